@@ -1,0 +1,57 @@
+export type Listener<T> = (value: T) => void;
+
+function hasEquals(value: unknown): value is { equals(other: unknown): boolean } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { equals?: unknown }).equals === 'function'
+  );
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (hasEquals(a)) return a.equals(b);
+  if (hasEquals(b)) return b.equals(a);
+  return false;
+}
+
+/**
+ * A value that tells its listeners when it changes. Setting an equal value does nothing; a
+ * different value is stored and every listener is called at once, in subscription order; a new
+ * listener is called at once with the current value.
+ */
+export class Observable<T> {
+  private _value: T;
+  private readonly _listeners: Listener<T>[] = [];
+
+  constructor(initial: T) {
+    this._value = initial;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    this.set(next);
+  }
+
+  set(next: T): void {
+    if (sameValue(this._value, next)) return;
+    this._value = next;
+    // A listener may unsubscribe (or subscribe) while being told; the round in progress keeps
+    // the list it started with.
+    for (const listener of [...this._listeners]) listener(next);
+  }
+
+  /** Calls `listener` now and on every change; returns the function that stops it. */
+  subscribe(listener: Listener<T>): () => void {
+    const entry: Listener<T> = (value) => listener(value);
+    this._listeners.push(entry);
+    entry(this._value);
+    return () => {
+      const index = this._listeners.indexOf(entry);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
+  }
+}
