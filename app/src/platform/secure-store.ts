@@ -1,11 +1,12 @@
 // The platform's secure key-value store: OAuth credentials, the access token and the web device id.
 
-export interface SecureStore {
+// An abstract class rather than an interface, so that it can be the registry's key.
+export abstract class SecureStore {
   /** The stored text, or null when the key holds nothing. */
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-  deleteAll(): Promise<void>;
+  abstract read(key: string): Promise<string | null>;
+  abstract write(key: string, value: string): Promise<void>;
+  abstract delete(key: string): Promise<void>;
+  abstract deleteAll(): Promise<void>;
 }
 
 /** The key under which the web keeps its device id (the web has no hardware id). */
@@ -24,7 +25,7 @@ export async function getOrCreateDeviceId(
 }
 
 /** Holds values in memory only: for tests and for contexts without storage. */
-export class InMemorySecureStore implements SecureStore {
+export class InMemorySecureStore extends SecureStore {
   private readonly _values = new Map<string, string>();
 
   async read(key: string): Promise<string | null> {
@@ -87,12 +88,13 @@ export interface IndexedDbSecureStoreOptions {
  * code can use it but never read it out, and it is kept in IndexedDB beside the values. Each
  * value is bound to its key name, so a sealed value moved under another name does not open.
  */
-export class IndexedDbSecureStore implements SecureStore {
+export class IndexedDbSecureStore extends SecureStore {
   private readonly _factory: IDBFactory;
   private readonly _databaseName: string;
   private _opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   constructor(options: IndexedDbSecureStoreOptions = {}) {
+    super();
     this._factory = options.factory ?? indexedDB;
     this._databaseName = options.databaseName ?? 'tavu_secure_store';
   }
