@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebAppHistory } from '../platform/app-history';
+import { PageStack, PageStackView, useIsTopPage, useWillPop } from './navigator';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class RecordingHistory extends WebAppHistory {
+  leaves = 0;
+  override leaveApp(): void {
+    this.leaves++;
+  }
+}
+
+let history: RecordingHistory;
+let stack: PageStack;
+
+beforeEach(() => {
+  window.history.replaceState(null, '');
+  history = new RecordingHistory(window);
+  stack = new PageStack(history);
+  stack.start(() => 'home');
+});
+
+afterEach(() => stack.dispose());
+
+const back = () => window.history.back();
+const depth = () => stack.entries.length;
+const shown = () => stack.entries[stack.entries.length - 1].element;
+/** Lets the browser's pop and the stack's answer to it run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('the back action', () => {
+  it('pops the pushed page and settles its push with no result', async () => {
+    const closed = stack.push(() => 'game');
+    expect(shown()).toBe('game');
+    back();
+    await expect(closed).resolves.toBeUndefined();
+    expect(shown()).toBe('home');
+    expect(history.currentPosition()).toBe(1);
+  });
+
+  it.each([
+    ['refuses', false, 'game', 2],
+    ['allows', true, 'home', 1],
+  ])('keeps or leaves a guarded page when the guard %s', async (_, answer, page, position) => {
+    void stack.push(() => 'game');
+    const guard = vi.fn(async () => answer);
+    stack.entries[1].guard = guard;
+    back();
+    await settle();
+    expect(guard).toHaveBeenCalledOnce();
+    expect(shown()).toBe(page);
+    expect(history.currentPosition()).toBe(position);
+  });
+
+  it('asks the guard again at a second back after a refusal', async () => {
+    void stack.push(() => 'game');
+    const answers = [false, true];
+    stack.entries[1].guard = async () => answers.shift() ?? true;
+    back();
+    await settle();
+    expect(shown()).toBe('game');
+    back();
+    await settle();
+    expect(shown()).toBe('home');
+  });
+
+  it.each([
+    [true, 'home'],
+    [false, 'dialog'],
+  ])('closes a dialog only when it is dismissible (%s)', async (dismissible, top) => {
+    const result = stack.showDialog(() => 'dialog', { dismissible });
+    back();
+    await settle();
+    expect(shown()).toBe(top);
+    expect(depth()).toBe(dismissible ? 1 : 2);
+    if (dismissible) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('on the root page leaves the app when its guard allows it, and not otherwise', async () => {
+    const answers = [false, true];
+    const guard = vi.fn(async () => answers.shift() ?? true);
+    stack.entries[0].guard = guard;
+    back();
+    await settle();
+    expect(history.leaves).toBe(0);
+    expect(history.currentPosition()).toBe(1);
+    back();
+    await settle();
+    expect(history.leaves).toBe(1);
+    expect(guard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('moves made by the app', () => {
+  it('pop settles the push with the result and history follows', async () => {
+    const closed = stack.push<string>(() => 'game');
+    stack.pop('OK');
+    await expect(closed).resolves.toBe('OK');
+    await settle();
+    expect(shown()).toBe('home');
+    expect(history.currentPosition()).toBe(1);
+  });
+
+  it('replace closes the top page and the dialogs above it, keeping history in step', async () => {
+    const game = stack.push(() => 'game');
+    const endDialog = stack.showDialog(() => 'end');
+    const secondHome = stack.replace(() => 'home again');
+    await expect(game).resolves.toBeUndefined();
+    await expect(endDialog).resolves.toBeUndefined();
+    await settle();
+    expect(stack.entries.map((entry) => entry.element)).toEqual(['home', 'home again']);
+    back();
+    await expect(secondHome).resolves.toBeUndefined();
+    expect(shown()).toBe('home');
+  });
+
+  it('closing a dialog that lies under a page keeps the back action in step', async () => {
+    let closeFriendDialog: (result?: string) => void = () => undefined;
+    const friend = stack.showDialog<string>((close) => {
+      closeFriendDialog = close;
+      return 'friend';
+    });
+    void stack.push(() => 'online');
+    closeFriendDialog('OK');
+    await expect(friend).resolves.toBe('OK');
+    await settle();
+    expect(stack.entries.map((entry) => entry.element)).toEqual(['home', 'online']);
+    back();
+    await settle();
+    expect(shown()).toBe('home');
+    expect(history.leaves).toBe(0);
+  });
+
+  it('maybePop asks the guard and never pops the root', async () => {
+    void stack.push(() => 'game');
+    stack.entries[1].guard = async () => false;
+    await expect(stack.maybePop()).resolves.toBe(false);
+    stack.entries[1].guard = async () => true;
+    await expect(stack.maybePop()).resolves.toBe(true);
+    await expect(stack.maybePop()).resolves.toBe(false);
+    expect(shown()).toBe('home');
+  });
+});
+
+describe('PageStackView', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  function GuardedPage({ answer }: { answer: boolean }) {
+    useWillPop(async () => answer);
+    const top = useIsTopPage();
+    return <p>{top ? 'guarded on top' : 'guarded covered'}</p>;
+  }
+
+  it('keeps covered pages mounted but hidden and registers a page guard', async () => {
+    act(() => root.render(<PageStackView stack={stack} />));
+    act(() => void stack.push(() => <GuardedPage answer={false} />));
+    act(() => void stack.push(() => 'top'));
+    const pages = container.querySelectorAll<HTMLElement>('.tavu-page');
+    expect([...pages].map((page) => page.style.display)).toEqual(['none', 'none', 'block']);
+    expect(pages[1].textContent).toBe('guarded covered');
+
+    await act(async () => {
+      back();
+      await settle();
+    });
+    expect(container.textContent).toContain('guarded on top');
+    await act(async () => {
+      back();
+      await settle();
+    });
+    // The guard of the React page refused.
+    expect(depth()).toBe(2);
+  });
+});

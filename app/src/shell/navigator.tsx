@@ -1,0 +1,366 @@
+/**
+ * The app's page stack: pages and dialogs in one stack, each with its own browser history entry,
+ * so the browser's back action closes the top dialog or page.
+ *
+ * From any page or widget:
+ *   Navigator.push(() => <SomePage />)                      Promise<result | undefined>: settles
+ *                                                           when the page leaves the stack
+ *   Navigator.replace(() => <HomePage />)                   the top page gives way (dialogs above
+ *                                                           it close); its push settles with
+ *                                                           undefined
+ *   Navigator.pop(result?)                                  closes the top dialog or page, without
+ *                                                           asking its guard
+ *   Navigator.maybePop()                                    as the back action: asks the guard
+ *                                                           first; Promise<boolean> (left or not)
+ *   Navigator.showDialog((close) => <DialogContent…/>,      Promise<result | undefined>; the
+ *     { dismissible, fullScreen })                          content sits in an MUI Dialog; close
+ *                                                           (result) closes this very dialog;
+ *                                                           dismissible: false ignores taps
+ *                                                           outside and the back action
+ * Inside a page:
+ *   useWillPop(async () => boolean)                         the guard asked before the back action
+ *                                                           leaves the page; on the root page it
+ *                                                           decides whether the app is left
+ *   useIsTopPage()                                          whether no other page covers this one
+ *
+ * The root page (the first one) is never popped: its back action leaves the app.
+ */
+import Dialog from '@mui/material/Dialog';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { AppHistory } from '../platform/app-history';
+
+export interface DialogOptions {
+  /** Taps outside and the back action close the dialog (with no result). Default true. */
+  dismissible?: boolean;
+  fullScreen?: boolean;
+}
+
+type Guard = () => Promise<boolean>;
+
+export class StackEntry {
+  guard: Guard | undefined;
+
+  constructor(
+    readonly id: number,
+    readonly kind: 'page' | 'dialog',
+    readonly element: ReactNode,
+    readonly options: DialogOptions,
+    readonly settle: (result: unknown) => void,
+  ) {}
+
+  get dismissible(): boolean {
+    return this.options.dismissible ?? true;
+  }
+}
+
+/**
+ * History positions: 0 is the entry before the root page (reached when the back action leaves
+ * the root), the root page is at 1 and entry i of the stack at i + 1.
+ */
+export class PageStack {
+  private _entries: readonly StackEntry[] = [];
+  private _nextId = 1;
+  private _guarding = false;
+  private readonly _listeners = new Set<() => void>();
+  private _unlisten: (() => void) | undefined;
+
+  constructor(private readonly _history: AppHistory) {}
+
+  start(root: () => ReactNode): void {
+    if (this._entries.length > 0) throw new Error('The page stack is already started');
+    this._entries = [this._entry('page', root(), {}, () => undefined)];
+    this._unlisten = this._history.onPop((position) => void this._onPop(position));
+    const current = this._history.currentPosition();
+    if (current === undefined) {
+      this._history.replace(0);
+      this._history.push(1);
+    } else if (current === 0) {
+      this._history.push(1);
+    } else if (current > 1) {
+      // A reload deep in the stack: walk back to the root's entry; that pop is expected.
+      this._history.go(1 - current);
+    }
+    this._emit();
+  }
+
+  dispose(): void {
+    this._unlisten?.();
+    this._unlisten = undefined;
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this._entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this._entries;
+
+  push<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._add(this._entry('page', page(), {}, resolve as (result: unknown) => void));
+    });
+  }
+
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let entry: StackEntry | undefined = undefined;
+      const close = (result?: T) => {
+        if (entry) this.remove(entry.id, result);
+      };
+      entry = this._entry('dialog', render(close), options, resolve as (r: unknown) => void);
+      this._add(entry);
+    });
+  }
+
+  replace<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
+    const topPage = this._topPageIndex();
+    if (topPage === 0) throw new Error('The root page cannot be replaced');
+    const closed = this._entries.slice(topPage);
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this._entry('page', page(), {}, resolve as (result: unknown) => void);
+      this._entries = [...this._entries.slice(0, topPage), entry];
+      if (closed.length > 1) this._history.go(1 - closed.length);
+      for (const old of closed.reverse()) old.settle(undefined);
+      this._emit();
+    });
+  }
+
+  pop(result?: unknown): void {
+    const top = this._entries[this._entries.length - 1];
+    if (top) this.remove(top.id, result);
+  }
+
+  async maybePop(): Promise<boolean> {
+    const top = this._entries[this._entries.length - 1];
+    if (!top || this._entries.length === 1) return false;
+    if (top.kind === 'dialog' && !top.dismissible) return false;
+    if (top.guard && !(await top.guard())) return false;
+    // The guard may have closed the entry itself, or pages may have come and gone meanwhile.
+    if (this._entries.includes(top)) this.remove(top.id, undefined);
+    return true;
+  }
+
+  private _entry(
+    kind: 'page' | 'dialog',
+    element: ReactNode,
+    options: DialogOptions,
+    settle: (result: unknown) => void,
+  ): StackEntry {
+    return new StackEntry(this._nextId++, kind, element, options, settle);
+  }
+
+  private _add(entry: StackEntry): void {
+    this._entries = [...this._entries, entry];
+    this._history.push(this._entries.length);
+    this._emit();
+  }
+
+  /** Closes one entry wherever it is in the stack; the root page is never closed. */
+  remove(id: number, result?: unknown): void {
+    const index = this._entries.findIndex((entry) => entry.id === id);
+    if (index <= 0) return;
+    const entry = this._entries[index];
+    this._entries = this._entries.filter((other) => other !== entry);
+    // Positions are depths, so dropping any one entry means dropping the last history entry.
+    this._history.go(-1);
+    entry.settle(result);
+    this._emit();
+  }
+
+  private _topPageIndex(): number {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      if (this._entries[i].kind === 'page') return i;
+    }
+    return 0;
+  }
+
+  private async _onPop(position: number | undefined): Promise<void> {
+    const depth = this._entries.length;
+    const reached = position ?? 0;
+    if (reached === depth) return; // the landing of one of our own moves
+    if (reached > depth) {
+      // A forward move into entries that were closed: step back to the one shown.
+      this._history.go(depth - reached);
+      return;
+    }
+    const top = this._entries[depth - 1];
+    if (this._guarding || (top.kind === 'dialog' && !top.dismissible)) {
+      this._resync(reached);
+      return;
+    }
+    if (depth === 1) {
+      if (await this._ask(top)) this._history.leaveApp();
+      else this._resync(reached);
+      return;
+    }
+    if (!top.guard) {
+      this._entries = this._entries.slice(0, -1);
+      this._resync(reached);
+      top.settle(undefined);
+      this._emit();
+      return;
+    }
+    // The page stays in history while its guard is asked.
+    this._resync(reached);
+    if ((await this._ask(top)) && this._entries.includes(top)) this.remove(top.id, undefined);
+  }
+
+  private async _ask(entry: StackEntry): Promise<boolean> {
+    if (!entry.guard) return true;
+    this._guarding = true;
+    try {
+      return await entry.guard();
+    } catch (error) {
+      console.log('Back action refused after an error: ' + String(error));
+      return false;
+    } finally {
+      this._guarding = false;
+    }
+  }
+
+  /** Brings the history position from `reached` back to the depth of the stack. */
+  private _resync(reached: number): void {
+    for (let position = reached + 1; position <= this._entries.length; position++) {
+      this._history.push(position);
+    }
+  }
+
+  private _emit(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The app's one page stack, installed by the app frame. */
+export class Navigator {
+  private static _stack: PageStack | undefined;
+
+  static install(stack: PageStack | undefined): void {
+    Navigator._stack = stack;
+  }
+
+  static get stack(): PageStack {
+    if (!Navigator._stack) throw new Error('No page stack is installed');
+    return Navigator._stack;
+  }
+
+  static push<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
+    return Navigator.stack.push<T>(page);
+  }
+
+  static replace<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
+    return Navigator.stack.replace<T>(page);
+  }
+
+  static pop(result?: unknown): void {
+    Navigator.stack.pop(result);
+  }
+
+  static maybePop(): Promise<boolean> {
+    return Navigator.stack.maybePop();
+  }
+
+  static showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
+    return Navigator.stack.showDialog<T>(render, options);
+  }
+}
+
+const EntryContext = createContext<StackEntry | undefined>(undefined);
+const StackContext = createContext<PageStack | undefined>(undefined);
+
+export function useWillPop(guard: Guard): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    entry.guard = () => latest.current();
+    return () => {
+      entry.guard = undefined;
+    };
+  }, [entry]);
+}
+
+export function useIsTopPage(): boolean {
+  const entry = useContext(EntryContext);
+  const stack = useContext(StackContext);
+  const entries = useSyncExternalStore(
+    stack?.subscribe ?? noSubscribe,
+    stack?.getSnapshot ?? noEntries,
+  );
+  if (!entry) return true;
+  const pages = entries.filter((other) => other.kind === 'page');
+  return pages[pages.length - 1] === entry;
+}
+
+const noEntries = (): readonly StackEntry[] => [];
+const noSubscribe = () => () => undefined;
+
+export interface PageStackViewProps {
+  stack: PageStack;
+  /** Where dialogs are placed, so that they stay inside the app's column. */
+  dialogContainer?: HTMLElement | null;
+}
+
+export function PageStackView({ stack, dialogContainer }: PageStackViewProps) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  let lastPage = 0;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') lastPage = index;
+  });
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry, index) => {
+        const covered = index < lastPage;
+        const content = (
+          <EntryContext.Provider key={entry.id} value={entry}>
+            {entry.kind === 'page' ? (
+              <div
+                className="tavu-page"
+                data-page-depth={index}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflow: 'hidden',
+                  display: covered ? 'none' : 'block',
+                }}
+              >
+                {entry.element}
+              </div>
+            ) : (
+              <Dialog
+                open
+                container={dialogContainer}
+                fullScreen={entry.options.fullScreen}
+                disableEnforceFocus={covered}
+                sx={covered ? { display: 'none' } : undefined}
+                onClose={entry.dismissible ? () => stack.remove(entry.id) : undefined}
+              >
+                {entry.element}
+              </Dialog>
+            )}
+          </EntryContext.Provider>
+        );
+        return content;
+      })}
+    </StackContext.Provider>
+  );
+}
