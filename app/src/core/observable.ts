@@ -23,6 +23,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 export class Observable<T> {
   private _value: T;
   private readonly _listeners: Listener<T>[] = [];
+  private readonly _pending: T[] = [];
+  private _notifying = false;
 
   constructor(initial: T) {
     this._value = initial;
@@ -39,9 +41,21 @@ export class Observable<T> {
   set(next: T): void {
     if (sameValue(this._value, next)) return;
     this._value = next;
-    // A listener may unsubscribe (or subscribe) while being told; the round in progress keeps
-    // the list it started with.
-    for (const listener of [...this._listeners]) listener(next);
+    this._pending.push(next);
+    // A change made by a listener is told once the current round is over, so every listener
+    // sees the values in the order they were set.
+    if (this._notifying) return;
+    this._notifying = true;
+    try {
+      while (this._pending.length > 0) {
+        const [value] = this._pending.splice(0, 1);
+        // Listeners that (un)subscribe while being told do not change the round in progress.
+        for (const listener of [...this._listeners]) listener(value);
+      }
+    } finally {
+      this._pending.length = 0;
+      this._notifying = false;
+    }
   }
 
   /** Calls `listener` now and on every change; returns the function that stops it. */
