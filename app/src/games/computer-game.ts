@@ -1,0 +1,435 @@
+import type { AbstractSubRoundService } from '../core/abstract-sub-round-service';
+import { ComputerService } from '../core/computer-service';
+import { CorePorts } from '../core/core-ports';
+import { Game, ROUNDS_PER_GAME } from '../core/game';
+import { Initializer } from '../core/initializer';
+import type { MyCard } from '../core/my-card';
+import type { Player } from '../core/player';
+import type { RandomSource } from '../core/random-source';
+import { shuffle } from '../core/random-source';
+import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
+import type { GameTimer } from './game-timer';
+import type { CardColour } from './table-state';
+import { COLOUR_HINT_PRICE, TableState } from './table-state';
+
+const CARDS_PER_HAND = 5;
+const VS_BOT = 'VS_BOT';
+const ONLINE = 'ONLINE';
+
+/** The sounds a game plays; `playSelectCard` completes when the platform has taken it. */
+export interface GameSounds {
+  stop(): void;
+  playSelectCard(): Promise<void>;
+  playWinGame(): Promise<void>;
+  playLooseGame(): Promise<void>;
+}
+
+/** A level as the table announces it. */
+export interface AnnouncedLevel {
+  orderValue: number;
+  pointToWin: number;
+}
+
+/** An observable value as the game listens to it. */
+export interface Subscribable<T> {
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+export interface ComputerGameOptions {
+  /** This device's player. */
+  player: Player;
+  /** A made-up opponent: the game is then presented as an online one. */
+  playerVersus?: Player;
+  /** The hand the player keeps for the first round. */
+  initialCards?: readonly MyCard[];
+  timer: GameTimer;
+  random: RandomSource;
+  sounds: GameSounds;
+  newBadgeObs?: Subscribable<string | undefined>;
+  newLevelObs?: Subscribable<AnnouncedLevel | undefined>;
+  /** The level announced last, which is not announced again. */
+  lastAnnouncedLevel?: () => AnnouncedLevel | undefined;
+}
+
+export interface PlayedCard {
+  card: MyCard;
+  reversed: boolean;
+}
+
+/** One decided trick, as the engine decided it. */
+export interface TrickRecord {
+  round: number;
+  ledBy: 'player' | 'versus';
+  led: MyCard;
+  answer: MyCard;
+  answerReversed: boolean;
+  winner: 'player' | 'versus';
+}
+
+export interface GameResult {
+  won: boolean;
+  /** The winner's coins held after the game. */
+  coins: number;
+  winner: Player;
+}
+
+export interface ComputerGameSnapshot {
+  titleKey: 'vsComputer' | 'playOnline';
+  player: Player;
+  playerVersus: Player;
+  playerCoins: number;
+  versusCoins: number;
+  game: Game;
+  roundIndex: number;
+  roundsLeft: number;
+  /** For each round in order, who won it, if anybody yet. */
+  roundWinners: readonly ('player' | 'versus' | undefined)[];
+  playerCards: readonly MyCard[];
+  versusPlayerCards: readonly MyCard[];
+  playedCards: readonly PlayedCard[];
+  /** Every decided trick of the game so far, the rounds already closed included. */
+  tricks: readonly TrickRecord[];
+  haveTheHand: boolean;
+  showMagicButton: boolean;
+  result: GameResult | undefined;
+}
+
+export type TableEvent =
+  | { kind: 'gameEnd'; won: boolean; coins: number }
+  | { kind: 'badge'; name: string }
+  | { kind: 'level'; level: AnnouncedLevel };
+
+/**
+ * A whole game between this device's player and the computer, from the deal to the result.
+ * The page renders `getSnapshot()` and hands it the player's taps; the computer answers on
+ * the injected timer.
+ */
+export class ComputerGame {
+  readonly player: Player;
+  readonly playerVersus: Player;
+  readonly game: Game;
+  readonly playerCards: MyCard[] = [];
+  readonly versusPlayerCards: MyCard[] = [];
+  readonly playedCards: MyCard[] = [];
+  roundIndex = -1;
+  subRoundService!: AbstractSubRoundService;
+  computerService!: ComputerService;
+
+  private readonly _presentedOnline: boolean;
+  private readonly _initialCards: readonly MyCard[] | undefined;
+  private readonly _options: ComputerGameOptions;
+  private readonly _tricks: TrickRecord[] = [];
+  private _closedRound = -1;
+  private _laying = false;
+  private _hintTaken = false;
+  private _pending: unknown = undefined;
+  private _unsubscribers: (() => void)[] = [];
+  private _result: GameResult | undefined;
+  private _snapshot: ComputerGameSnapshot;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _eventListeners = new Set<(event: TableEvent) => void>();
+
+  constructor(options: ComputerGameOptions) {
+    this._options = options;
+    this.player = options.player;
+    this._presentedOnline = options.playerVersus !== undefined;
+    this.playerVersus = options.playerVersus ?? Initializer.computer;
+    this._initialCards = options.initialCards;
+    this.game = new Game({ players: [this.player, this.playerVersus], coinsWin: 0 });
+    this._distributeCard();
+    this._initNewRound();
+    this._snapshot = this._buildSnapshot();
+  }
+
+  /** Stops the music and starts listening for new badges and levels. */
+  start(): void {
+    this._options.sounds.stop();
+    const { newBadgeObs, newLevelObs } = this._options;
+    if (newBadgeObs) {
+      this._unsubscribers.push(
+        onChange(newBadgeObs, (name) => {
+          if (name !== undefined) this._tell({ kind: 'badge', name });
+        }),
+      );
+    }
+    if (newLevelObs) {
+      this._unsubscribers.push(
+        onChange(newLevelObs, (level) => {
+          const last = this._options.lastAnnouncedLevel?.();
+          if (level !== undefined && level !== last) this._tell({ kind: 'level', level });
+        }),
+      );
+    }
+  }
+
+  /** Cancels the computer's pending move and stops listening. */
+  dispose(): void {
+    this._cancelPending();
+    for (const unsubscribe of this._unsubscribers) unsubscribe();
+    this._unsubscribers = [];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): ComputerGameSnapshot => this._snapshot;
+
+  /** Listens for the dialogs the table must open: the result, a new badge, a new level. */
+  onTableEvent(listener: (event: TableEvent) => void): () => void {
+    this._eventListeners.add(listener);
+    return () => this._eventListeners.delete(listener);
+  }
+
+  get isOver(): boolean {
+    return this._result !== undefined;
+  }
+
+  /** The player tapped a card of the own hand; taps out of turn are ignored. */
+  async onCardTap(card: MyCard): Promise<void> {
+    console.log('Play card');
+    if (
+      this.subRoundService.isFinish() ||
+      !TableState.haveTheHand ||
+      this._laying ||
+      !this.playerCards.includes(card)
+    ) {
+      return;
+    }
+    this._laying = true;
+    try {
+      await this._options.sounds.playSelectCard();
+    } catch (error) {
+      console.log('Card sound failed: ' + String(error));
+    } finally {
+      this._laying = false;
+    }
+    // The game may have been left while the sound started.
+    if (this.subRoundService.isFinish() || !TableState.haveTheHand) return;
+
+    console.log('Add card');
+    this.subRoundService.addCard(card, this.player);
+    this._recordTrick();
+    this._hintTaken = false;
+    TableState.haveTheHand = this._canPlayAgain(this.player);
+    console.log('Can play again? ' + TableState.haveTheHand);
+    if (!TableState.haveTheHand && !this.subRoundService.isFinish()) {
+      this._schedule(card);
+    }
+    this._emit();
+    this._doSubRoundServiceFinish();
+  }
+
+  /**
+   * Buys the colour of the opponent's last card. The hint is withdrawn once bought until the
+   * player's next card, so a second tap never pays twice. Undefined when it is not on offer.
+   */
+  buyColourHint(): CardColour | undefined {
+    if (!this._magicButtonShown()) return undefined;
+    this._hintTaken = true;
+    debitColourHint(Initializer.connectedPlayer);
+    this._emit();
+    return TableState._isBlackCard(this.versusPlayerCards) ? 'black' : 'red';
+  }
+
+  _distributeCard(firstDistribution = true): void {
+    const deck = Initializer.highPlayableCards;
+    for (const card of deck) card.reversed = false;
+    shuffle(deck, this._options.random);
+    shuffle(deck, this._options.random);
+    this.playerCards.length = 0;
+    this.versusPlayerCards.length = 0;
+    this.playedCards.length = 0;
+    const given = this._initialCards;
+    if (firstDistribution && given !== undefined) {
+      this.playerCards.push(...given);
+      const others = deck.filter((card) => !given.some((kept) => kept.equals(card)));
+      this.versusPlayerCards.push(...others.slice(0, CARDS_PER_HAND));
+      return;
+    }
+    this.playerCards.push(...deck.slice(0, CARDS_PER_HAND));
+    this.versusPlayerCards.push(...deck.slice(10, 10 + CARDS_PER_HAND));
+  }
+
+  _initNewRound(): void {
+    this.roundIndex = this.game.roundCompleted;
+    this.subRoundService = SubRoundServiceFactory.get(
+      'COMPUTER',
+      this.playerCards,
+      this.versusPlayerCards,
+      this.playedCards,
+    );
+    this.computerService = new ComputerService(this.versusPlayerCards);
+    this._hintTaken = false;
+    TableState.haveTheHand = true;
+  }
+
+  _computerPlay(card: MyCard): void {
+    if (this.subRoundService.isFinish() || TableState.haveTheHand) return;
+    console.log('Computer play!!!');
+    this.subRoundService.addCard(this.computerService.play(card), this.playerVersus);
+    this._recordTrick();
+    if (this._canPlayAgain(this.playerVersus)) {
+      const ownWinningCard = this.playedCards[this.playedCards.length - 1];
+      this.subRoundService.addCard(this.computerService.play(ownWinningCard), this.playerVersus);
+    }
+    TableState.haveTheHand = true;
+  }
+
+  _canPlayAgain(player: Player): boolean {
+    if (this.subRoundService.isFinish()) return false;
+    return this.subRoundService.getLastSubRoundWinner()?.equals(player) ?? false;
+  }
+
+  /** Closes the round once it is finished, at most once per round. */
+  _doSubRoundServiceFinish(): void {
+    if (!this.subRoundService.isFinish() || this._closedRound === this.roundIndex) return;
+    this._closedRound = this.roundIndex;
+    this._cancelPending();
+    this._setScore();
+    if (this.game.roundCompleted > ROUNDS_PER_GAME - 1) {
+      this._endGame();
+    } else {
+      this._distributeCard(false);
+      this._initNewRound();
+    }
+    this._emit();
+  }
+
+  _setScore(): void {
+    const round = this.game.rounds[this.roundIndex];
+    const winner = this.subRoundService.subRounds[this.subRoundService.subRounds.length - 1].winner;
+    round.winner = winner;
+    const coins = this.subRoundService.getCoinsWin();
+    if (winner !== undefined) winner.coinsHold = (winner.coinsHold ?? 0) + coins;
+    this.game.coinsWin += coins;
+    CorePorts.playerSaver
+      .saveWithLocalSynchro(Initializer.connectedPlayer)
+      .catch((error: unknown) => console.log('Player not saved: ' + String(error)));
+  }
+
+  _endGame(): void {
+    const won = this.game.rounds.filter((round) => round.winner?.equals(this.player)).length;
+    const winner = won >= this.game.rounds.length - won ? this.player : this.playerVersus;
+    this.game.winner = winner;
+    const connected = Initializer.connectedPlayer;
+    if (this._presentedOnline && connected.equals(winner)) {
+      connected.increaseWon();
+      reportGoal(this.player, ONLINE);
+    }
+    const playerWon = winner.equals(this.player);
+    const sound = playerWon
+      ? this._options.sounds.playWinGame()
+      : this._options.sounds.playLooseGame();
+    sound.catch((error: unknown) => console.log('End of game sound failed: ' + String(error)));
+    if (playerWon && !this._presentedOnline) reportGoal(this.player, VS_BOT);
+    this._result = { won: playerWon, coins: winner.coinsHold ?? 0, winner };
+    this._tell({ kind: 'gameEnd', won: playerWon, coins: this._result.coins });
+    console.log('Game end! ' + winner.name + ' win!');
+  }
+
+  _getPlayDelay(): number {
+    return this._presentedOnline ? 1 + this._options.random.nextInt(3) : 1;
+  }
+
+  private _schedule(card: MyCard): void {
+    this._cancelPending();
+    this._pending = this._options.timer.setTimeout(() => {
+      this._pending = undefined;
+      this._computerPlay(card);
+      this._emit();
+      this._doSubRoundServiceFinish();
+    }, this._getPlayDelay() * 1000);
+  }
+
+  private _cancelPending(): void {
+    if (this._pending === undefined) return;
+    this._options.timer.clearTimeout(this._pending);
+    this._pending = undefined;
+  }
+
+  /** Keeps the trick just decided, so the closed rounds can still be shown and checked. */
+  private _recordTrick(): void {
+    const trick = this.subRoundService.subRounds[this.subRoundService.subRounds.length - 1];
+    if (trick === undefined || trick.winner === undefined) return;
+    const [[led, ledBy], [answer]] = trick.cards.entries();
+    this._tricks.push({
+      round: this.roundIndex,
+      ledBy: ledBy.equals(this.player) ? 'player' : 'versus',
+      led,
+      answer,
+      answerReversed: answer.reversed,
+      winner: trick.winner.equals(this.player) ? 'player' : 'versus',
+    });
+  }
+
+  private _magicButtonShown(): boolean {
+    return (
+      !this._hintTaken &&
+      !this.subRoundService.isFinish() &&
+      TableState._showMagicButton(this.player, this.playerCards, this.versusPlayerCards)
+    );
+  }
+
+  private _buildSnapshot(): ComputerGameSnapshot {
+    return {
+      titleKey: this._presentedOnline ? 'playOnline' : 'vsComputer',
+      player: this.player,
+      playerVersus: this.playerVersus,
+      playerCoins: this.player.coinsHold ?? 0,
+      versusCoins: this.playerVersus.coinsHold ?? 0,
+      game: this.game,
+      roundIndex: this.roundIndex,
+      roundsLeft: ROUNDS_PER_GAME - this.game.roundCompleted,
+      roundWinners: this.game.rounds.map((round) => {
+        if (round.winner === undefined) return undefined;
+        return round.winner.equals(this.player) ? 'player' : 'versus';
+      }),
+      playerCards: [...this.playerCards],
+      versusPlayerCards: [...this.versusPlayerCards],
+      playedCards: this.playedCards.map((card) => ({ card, reversed: card.reversed })),
+      tricks: [...this._tricks],
+      haveTheHand: TableState.haveTheHand,
+      showMagicButton: this._magicButtonShown(),
+      result: this._result,
+    };
+  }
+
+  private _emit(): void {
+    this._snapshot = this._buildSnapshot();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _tell(event: TableEvent): void {
+    for (const listener of [...this._eventListeners]) listener(event);
+  }
+}
+
+/** Calls `listener` on changes only: the value held when listening starts is old news. */
+function onChange<T>(source: Subscribable<T>, listener: (value: T) => void): () => void {
+  let current = true;
+  const unsubscribe = source.subscribe((value) => {
+    if (!current) listener(value);
+  });
+  current = false;
+  return unsubscribe;
+}
+
+function reportGoal(player: Player, goal: string): void {
+  CorePorts.levelReporter
+    .upgradeLevel(player, goal)
+    .catch((error: unknown) => console.log(`Level goal ${goal} not reported: ` + String(error)));
+}
+
+/**
+ * The player service takes the coins at once, before it saves; until one is connected the
+ * port leaves the record alone, and the coins are taken from the record in memory here.
+ */
+function debitColourHint(player: Player): void {
+  const before = player.coinsHold ?? 0;
+  CorePorts.playerSaver
+    .decreaseCoins(player)
+    .catch((error: unknown) => console.log('Colour hint not saved: ' + String(error)));
+  if ((player.coinsHold ?? 0) === before) player.coinsHold = before - COLOUR_HINT_PRICE;
+}
