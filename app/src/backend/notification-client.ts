@@ -1,0 +1,6 @@
+import type { AxiosInstance } from 'axios';
+
+/** Registered with the other resource clients; the backend offers it no operations yet. */
+export class NotificationClient {
+  constructor(readonly http: AxiosInstance) {}
+}
