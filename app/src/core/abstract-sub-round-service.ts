@@ -59,7 +59,9 @@ export class AbstractSubRoundService implements ISubRoundService {
   }
 
   isFinish(): boolean {
-    return this.subRounds.length === TRICKS_PER_ROUND && this.subRounds[4].isComplete;
+    return (
+      this.subRounds.length === TRICKS_PER_ROUND && this.subRounds[TRICKS_PER_ROUND - 1].isComplete
+    );
   }
 
   getLastSubRoundWinner(): Player | undefined {
