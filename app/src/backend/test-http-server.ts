@@ -9,6 +9,7 @@ export interface RecordedRequest {
   url: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 export type StubHandler = (request: RecordedRequest, response: ServerResponse) => void;
@@ -31,11 +32,13 @@ export async function startStubServer(handler: StubHandler): Promise<StubServer>
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const request: RecordedRequest = {
         method: incoming.method ?? '',
         url: incoming.url ?? '',
         headers: incoming.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: bytes.toString('utf8'),
+        bytes: new Uint8Array(bytes),
       };
       requests.push(request);
       handler(request, response);
