@@ -5,6 +5,24 @@ import { Observable } from '../core/observable';
 import { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
 import { defaultRandomSource, shuffle } from '../core/random-source';
+import { AppConfig } from '../core/app-config';
+import { tr } from '../i18n';
+import { AssetBundle } from './assets';
+import { Connectivity } from './connectivity';
+import { Constants } from './constants';
+import { type AndroidDeviceInfo, DeviceFacts } from './device-facts';
+import { DeviceInfo, UserAgentInfo } from './device-info';
+import { IocHelper } from './ioc-helper';
+import { getOrCreateDeviceId, SecureStore } from './secure-store';
+
+/** The signed-in account whose e-mail and display name seed the player record. */
+export interface SignedInAccount {
+  readonly email: string;
+  readonly displayName?: string;
+}
+
+const CERTIFICATE_ASSET = 'assets/isrg_x1.pem';
+const USER_AGENT_ERROR = '<error>';
 
 /** Gives a made-up full person name. */
 export type NameSource = () => string;
@@ -17,6 +35,15 @@ export class MainUtils {
   /** True while a backend request is in flight. */
   static loading = new Observable<boolean>(false);
 
+  static currentUser: SignedInAccount | undefined;
+  /** Built once by `initUserAgent`. */
+  static userAgentInfo: UserAgentInfo | undefined;
+  /** Absent on every platform but Android. */
+  static androidDeviceInfo: AndroidDeviceInfo | undefined;
+  static lECertificateInByte: Uint8Array | undefined;
+  static lECertificateInString: string | undefined;
+
+  private static _userAgentPending: Promise<void> | undefined;
   private static _nameSource: NameSource | undefined;
   private static _random: RandomSource = defaultRandomSource;
 
@@ -49,6 +76,63 @@ export class MainUtils {
     return player.equals(Initializer.connectedPlayer);
   }
 
+  static initUserAgent(): Promise<void> {
+    if (MainUtils.userAgentInfo) return Promise.resolve();
+    // Calls that overlap share one request to the platform.
+    MainUtils._userAgentPending ??= MainUtils._buildUserAgent().finally(() => {
+      MainUtils._userAgentPending = undefined;
+    });
+    return MainUtils._userAgentPending;
+  }
+
+  private static async _buildUserAgent(): Promise<void> {
+    const device = IocHelper.inject(DeviceFacts);
+    let userAgent: string;
+    let webViewUserAgent: string;
+    try {
+      userAgent = await device.userAgent();
+      webViewUserAgent = await device.webViewUserAgent();
+    } catch {
+      userAgent = USER_AGENT_ERROR;
+      webViewUserAgent = USER_AGENT_ERROR;
+    }
+    Constants.packageInfo = await device.packageInfo();
+    const { version, buildNumber } = Constants.packageInfo;
+    MainUtils.userAgentInfo = new UserAgentInfo(
+      `${version}+${buildNumber}`,
+      device.systemName(),
+      userAgent,
+      webViewUserAgent,
+      device.packageUserAgent(),
+    );
+  }
+
+  static async initLECertificate(): Promise<void> {
+    const assets = IocHelper.inject(AssetBundle);
+    MainUtils.lECertificateInByte = await assets.load(CERTIFICATE_ASSET);
+    MainUtils.lECertificateInString = await assets.loadString(CERTIFICATE_ASSET);
+  }
+
+  static async initAndroidInfo(): Promise<void> {
+    MainUtils.androidDeviceInfo = await IocHelper.inject(DeviceFacts).androidInfo();
+  }
+
+  /** False exactly when the platform reports no network connection of any kind. */
+  static isDeviceConnected(): Promise<boolean> {
+    return IocHelper.inject(Connectivity).isConnected();
+  }
+
+  /** The Android ID on Android; elsewhere a random id created once and kept in the secure store. */
+  static async getDeviceId(): Promise<DeviceInfo> {
+    const android = await IocHelper.inject(DeviceFacts).androidInfo();
+    if (android) return new DeviceInfo(android.androidId);
+    return new DeviceInfo(await getOrCreateDeviceId(IocHelper.inject(SecureStore)));
+  }
+
+  static shareTavuAppText(): string {
+    return tr('shareTavuAppText', [IocHelper.inject(AppConfig).playStoreLink]);
+  }
+
   /** Until the generator is loaded, a fixed name still gives the opponent a plausible face. */
   private static _randomName(random: RandomSource): string {
     if (MainUtils._nameSource !== undefined) return MainUtils._nameSource();
@@ -59,5 +143,11 @@ export class MainUtils {
     MainUtils.loading = new Observable<boolean>(false);
     MainUtils._nameSource = undefined;
     MainUtils._random = defaultRandomSource;
+    MainUtils.currentUser = undefined;
+    MainUtils.userAgentInfo = undefined;
+    MainUtils.androidDeviceInfo = undefined;
+    MainUtils.lECertificateInByte = undefined;
+    MainUtils.lECertificateInString = undefined;
+    MainUtils._userAgentPending = undefined;
   }
 }
