@@ -17,6 +17,8 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // A throwaway PostgreSQL server for the run, when the machine has one.
+          globalSetup: ['./src/test-support/postgres-setup.ts'],
         },
       },
       {

@@ -1,0 +1,159 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Advertising identifiers handed to the app in its configuration files. */
+export interface AdKeys {
+  homePageBottomBannerAdKey: string;
+  gamePageBottomBannerAdKey: string;
+  interstitialAdKey: string;
+  androidAppMonetizeKey: string;
+  iOsAppMonetizeKey: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and the generated development signing key. */
+  dataDir: string;
+  dbFile: string;
+  /** PostgreSQL connection string; when set it replaces the SQLite file. */
+  databaseUrl: string | null;
+  tokenTtlSeconds: number;
+  googleClientId: string | null;
+  devSignIn: boolean;
+  /** Secret for development ID tokens; a key file in the data folder is used when unset. */
+  devSigningKey: string | null;
+  /** Address the app uses to reach this server, without a trailing slash. */
+  publicUrl: string | null;
+  queueHost: string | null;
+  queuePort: number | null;
+  ad: AdKeys;
+  playStoreLink: string | null;
+  appleStoreLink: string | null;
+  corsOrigins: string[];
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  trustProxy: boolean;
+  appDir: string;
+  registrarPerMinute: number;
+  tokenPerMinute: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The repository root when running from a checkout (src/ or dist/), else the working folder. */
+export function defaultBaseDir(cwd: string = process.cwd()): string {
+  const candidate = resolve(here, '..', '..');
+  const manifest = join(candidate, 'package.json');
+  if (existsSync(manifest)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(manifest, 'utf8'));
+      if (typeof parsed === 'object' && parsed !== null && 'workspaces' in parsed) {
+        return candidate;
+      }
+    } catch {
+      // An unreadable manifest is not our checkout.
+    }
+  }
+  return cwd;
+}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function url(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: Env = process.env, baseDir: string = defaultBaseDir()): Config {
+  const within = (path: string) => (isAbsolute(path) ? path : resolve(baseDir, path));
+  const dataDir = within(text(env, 'TAVU_DATA_DIR') ?? '.data');
+  const devSignIn = flag(env, 'TAVU_DEV_SIGNIN', false);
+  if (devSignIn && env.NODE_ENV === 'production') {
+    throw new ConfigError('TAVU_DEV_SIGNIN is refused when NODE_ENV=production');
+  }
+  const devSigningKey = text(env, 'TAVU_DEV_SIGNING_KEY');
+  if (devSigningKey !== null && devSigningKey.length < 32) {
+    throw new ConfigError('TAVU_DEV_SIGNING_KEY must be at least 32 characters long');
+  }
+  const tlsCertFile = text(env, 'TAVU_TLS_CERT_FILE');
+  const tlsKeyFile = text(env, 'TAVU_TLS_KEY_FILE');
+  if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
+    throw new ConfigError('TAVU_TLS_CERT_FILE and TAVU_TLS_KEY_FILE must be set together');
+  }
+  const queuePort = text(env, 'TAVU_QUEUE_PORT');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    dbFile: text(env, 'TAVU_DB_FILE')
+      ? within(text(env, 'TAVU_DB_FILE')!)
+      : join(dataDir, 'tavu.db'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    tokenTtlSeconds: integer(env, 'TAVU_TOKEN_TTL_SECONDS', 3600, 1, 30 * 24 * 3600),
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    devSignIn,
+    devSigningKey,
+    publicUrl: url(env, 'TAVU_PUBLIC_URL'),
+    queueHost: text(env, 'TAVU_QUEUE_HOST'),
+    queuePort: queuePort === null ? null : integer(env, 'TAVU_QUEUE_PORT', 0, 1, 65535),
+    ad: {
+      homePageBottomBannerAdKey: text(env, 'TAVU_AD_HOME_BANNER_KEY') ?? '',
+      gamePageBottomBannerAdKey: text(env, 'TAVU_AD_GAME_BANNER_KEY') ?? '',
+      interstitialAdKey: text(env, 'TAVU_AD_INTERSTITIAL_KEY') ?? '',
+      androidAppMonetizeKey: text(env, 'TAVU_AD_ANDROID_APP_KEY') ?? '',
+      iOsAppMonetizeKey: text(env, 'TAVU_AD_IOS_APP_KEY') ?? '',
+    },
+    playStoreLink: url(env, 'TAVU_PLAY_STORE_LINK'),
+    appleStoreLink: url(env, 'TAVU_APPLE_STORE_LINK'),
+    corsOrigins: (text(env, 'TAVU_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin.length > 0),
+    tlsCertFile: tlsCertFile === null ? null : within(tlsCertFile),
+    tlsKeyFile: tlsKeyFile === null ? null : within(tlsKeyFile),
+    trustProxy: flag(env, 'TAVU_TRUST_PROXY', false),
+    appDir: within(text(env, 'TAVU_APP_DIR') ?? join('app', 'dist')),
+    registrarPerMinute: integer(env, 'TAVU_REGISTRAR_PER_MINUTE', 20, 1, 1_000_000),
+    tokenPerMinute: integer(env, 'TAVU_TOKEN_PER_MINUTE', 60, 1, 1_000_000),
+    logLevel: text(env, 'TAVU_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,132 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The same schema on both engines; only the column types that differ are chosen here. */
+function initial(dialect: Dialect): Migration {
+  const pg = dialect === 'postgres';
+  const bytes = pg ? 'bytea' : 'blob';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('oauth_clients')
+        .addColumn('client_id', 'text', (c) => c.primaryKey())
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('client_id', 'text', (c) =>
+          c.notNull().references('oauth_clients.client_id').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('access_tokens_expires_at')
+        .on('access_tokens')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('access_tokens_client_id')
+        .on('access_tokens')
+        .column('client_id')
+        .execute();
+
+      await db.schema
+        .createTable('badges')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .addColumn('badge_order', 'integer', (c) => c.notNull().unique())
+        .execute();
+
+      await db.schema
+        .createTable('players')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text')
+        .addColumn('picture', 'text')
+        .addColumn('country', 'text')
+        .addColumn('badge_id', 'integer', (c) => c.references('badges.id'))
+        .addColumn('coins_hold', 'bigint')
+        .addColumn('game_won', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('user_agent', 'text')
+        .addColumn('level_set_by_admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('game_won_set_by_admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('players_coins_hold')
+        .on('players')
+        .column('coins_hold desc')
+        .execute();
+
+      await db.schema
+        .createTable('player_images')
+        .addColumn('player_id', 'text', (c) =>
+          c.primaryKey().references('players.id').onDelete('cascade'),
+        )
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('data', bytes, (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('levels')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('order_value', 'integer', (c) => c.notNull().unique())
+        .addColumn('point_to_win', 'integer', (c) => c.notNull())
+        .addColumn('stages', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('alerts')
+        .addColumn('id', pg ? 'serial' : 'integer', (c) =>
+          pg ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('message', 'text')
+        .addColumn('message_en', 'text')
+        .addColumn('alert_type', 'text')
+        .addColumn('app_version', 'text')
+        .addColumn('expiration_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('alerts_expiration_time')
+        .on('alerts')
+        .column('expiration_time')
+        .execute();
+
+      await db.schema
+        .createTable('feedbacks')
+        .addColumn('id', pg ? 'serial' : 'integer', (c) =>
+          pg ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('user_name', 'text')
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('queue_online')
+        .addColumn('channel_name', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('queue_online_created_at')
+        .on('queue_online')
+        .column('created_at')
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    getMigrations: async () => ({ '0001_initial': initial(dialect) }),
+  };
+}

@@ -1,0 +1,96 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Instants are stored as milliseconds since the epoch. */
+export interface OauthClientTable {
+  client_id: string;
+  secret_hash: string;
+  device_id: string;
+  /** The e-mail proven by a verified ID token; null until the client signs in. */
+  email: string | null;
+  created_at: number;
+}
+
+export interface AccessTokenTable {
+  token_hash: string;
+  client_id: string;
+  expires_at: number;
+}
+
+export interface BadgeTable {
+  id: number;
+  name: string;
+  /** The level from which the badge is granted. */
+  value: number;
+  badge_order: number;
+}
+
+export interface PlayerTable {
+  id: string;
+  name: string | null;
+  picture: string | null;
+  country: string | null;
+  badge_id: number | null;
+  coins_hold: number | null;
+  game_won: number;
+  level: number;
+  user_agent: string | null;
+  level_set_by_admin: number;
+  game_won_set_by_admin: number;
+  updated_at: number;
+}
+
+export interface PlayerImageTable {
+  player_id: string;
+  content_type: string;
+  data: Buffer;
+  updated_at: number;
+}
+
+export interface LevelTable {
+  id: number;
+  order_value: number;
+  point_to_win: number;
+  /** JSON array of stage names. */
+  stages: string;
+}
+
+export interface AlertTable {
+  id: Generated<number>;
+  message: string | null;
+  message_en: string | null;
+  alert_type: string | null;
+  app_version: string | null;
+  expiration_time: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_name: string | null;
+  message: string;
+  client_id: string;
+  created_at: number;
+}
+
+export interface QueueOnlineTable {
+  channel_name: string;
+  created_at: number;
+}
+
+export interface Database {
+  oauth_clients: OauthClientTable;
+  access_tokens: AccessTokenTable;
+  badges: BadgeTable;
+  players: PlayerTable;
+  player_images: PlayerImageTable;
+  levels: LevelTable;
+  alerts: AlertTable;
+  feedbacks: FeedbackTable;
+  queue_online: QueueOnlineTable;
+}
+
+export type PlayerRow = Selectable<PlayerTable>;
+export type BadgeRow = Selectable<BadgeTable>;
+export type LevelRow = Selectable<LevelTable>;
+export type AlertRow = Selectable<AlertTable>;
+export type NewAlert = Insertable<AlertTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;

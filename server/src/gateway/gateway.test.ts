@@ -1,0 +1,356 @@
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerFrame } from './frames.js';
+import { defaultGatewayPath, queueGateway, type QueueGatewayOptions } from './gateway.js';
+import { unauthenticatedCloseCode } from './session.js';
+import { kafkaBrokers, kafkaStartTimeoutMs } from './test-support.js';
+
+const goodToken = 'token-of-device';
+
+async function startGateway(
+  options: Partial<QueueGatewayOptions> & { brokers: string[] },
+  serverHasWebSocket = false,
+) {
+  const server = Fastify();
+  if (serverHasWebSocket) {
+    await server.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  }
+  await server.register(queueGateway, {
+    verifyToken: async (token) => {
+      if (token === 'token-that-breaks') throw new Error('verifier down');
+      return token === goodToken ? { clientId: 'device' } : null;
+    },
+    ...options,
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.server.address() as AddressInfo;
+  return { server, url: `ws://127.0.0.1:${port}${defaultGatewayPath}` };
+}
+
+/** A raw gateway socket that queues what it receives. */
+class TestSocket {
+  readonly frames: ServerFrame[] = [];
+  readonly closed: Promise<{ code: number }>;
+  #waiters: (() => void)[] = [];
+  #nextId = 1;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as ServerFrame);
+      for (const wake of this.#waiters.splice(0)) wake();
+    });
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
+  }
+
+  static async open(url: string, token?: string): Promise<TestSocket> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const opened = new TestSocket(socket);
+    if (token !== undefined) {
+      opened.send({ op: 'auth', token });
+      expect(await opened.next((frame) => frame.type === 'ready')).toEqual({ type: 'ready' });
+    }
+    return opened;
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Takes the first queued frame that matches, waiting for it if need be. */
+  async next(match: (frame: ServerFrame) => boolean, timeoutMs = 10_000): Promise<ServerFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.frames.findIndex(match);
+      if (index >= 0) return this.frames.splice(index, 1)[0];
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('No matching frame arrived');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.#waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Whether a matching frame arrives within `ms`; used to show that something is held back. */
+  async arrivesWithin(match: (frame: ServerFrame) => boolean, ms: number): Promise<boolean> {
+    try {
+      await this.next(match, ms);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async request(frame: Record<string, unknown>): Promise<ServerFrame & { type: 'reply' }> {
+    const id = this.#nextId++;
+    this.send({ ...frame, id });
+    return (await this.next((f) => f.type === 'reply' && f.id === id)) as ServerFrame & {
+      type: 'reply';
+    };
+  }
+
+  async consume(topic: string, group: string): Promise<number> {
+    const reply = await this.request({ op: 'consume', topic, group });
+    expect(reply.error).toBeUndefined();
+    return reply.id;
+  }
+
+  async message(consume: number) {
+    const frame = await this.next((f) => f.type === 'message' && f.consume === consume);
+    return frame as ServerFrame & { type: 'message' };
+  }
+
+  async commit(consume: number, offset: string): Promise<void> {
+    expect((await this.request({ op: 'commit', consume, offset })).error).toBeUndefined();
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+const channel = () => `channel-${randomUUID()}`;
+const group = () => `group${randomUUID()}`;
+const isMessage = (consume: number) => (frame: ServerFrame) =>
+  frame.type === 'message' && frame.consume === consume;
+
+describe('queue gateway without a broker', () => {
+  let gateway: { server: FastifyInstance; url: string };
+
+  beforeAll(async () => {
+    // Nothing listens on port 1 of loopback.
+    gateway = await startGateway({
+      brokers: ['127.0.0.1:1'],
+      authTimeoutMs: 300,
+      maxValueBytes: 16,
+      maxFrameBytes: 1024,
+    });
+  });
+  afterAll(() => gateway.server.close());
+
+  it.each([
+    ['a wrong token', { op: 'auth', token: 'someone-else' }],
+    ['a verifier that fails', { op: 'auth', token: 'token-that-breaks' }],
+    ['an operation before the token', { op: 'publish', id: 1, topic: 'channel-1', value: 'x' }],
+    ['text that is not JSON', 'hello'],
+    ['an empty token', { op: 'auth', token: '' }],
+  ])('refuses %s with an error frame and closes', async (_case, first) => {
+    const socket = await TestSocket.open(gateway.url);
+    socket.send(first);
+    const frame = await socket.next(() => true);
+    expect(frame).toMatchObject({ type: 'error', error: { code: 'UNAUTHENTICATED' } });
+    expect((await socket.closed).code).toBe(unauthenticatedCloseCode);
+  });
+
+  it('closes a socket that sends no token in time', async () => {
+    const socket = await TestSocket.open(gateway.url);
+    expect(await socket.next(() => true)).toMatchObject({ error: { code: 'UNAUTHENTICATED' } });
+    expect((await socket.closed).code).toBe(unauthenticatedCloseCode);
+  });
+
+  it('carries out frames sent right behind the token', async () => {
+    const socket = await TestSocket.open(gateway.url);
+    socket.send({ op: 'auth', token: goodToken });
+    socket.send({ op: 'empty', id: 7, topic: 'bad topic' });
+    expect(await socket.next(() => true)).toEqual({ type: 'ready' });
+    expect(await socket.next(() => true)).toMatchObject({ id: 7, error: { code: 'BAD_TOPIC' } });
+    socket.close();
+  });
+
+  it.each([
+    ['publish', { op: 'publish', value: 'x' }],
+    ['consume', { op: 'consume', group: 'group1' }],
+    ['empty', { op: 'empty' }],
+  ])('refuses a %s on a topic that is not a channel', async (_op, frame) => {
+    const socket = await TestSocket.open(gateway.url, goodToken);
+    for (const topic of ['__consumer_offsets', 'channel-1/2', 'other', 'channel-é', 42]) {
+      const reply = await socket.request({ ...frame, topic });
+      expect(reply.error?.code).toBe('BAD_TOPIC');
+    }
+    socket.close();
+  });
+
+  it.each([
+    [
+      'a value over the bound',
+      { op: 'publish', topic: 'channel-1', value: 'x'.repeat(17) },
+      'VALUE_TOO_LARGE',
+    ],
+    ['a character above one byte', { op: 'publish', topic: 'channel-1', value: 'Ā' }, 'BAD_VALUE'],
+    ['a bad group', { op: 'consume', topic: 'channel-1', group: 'a b' }, 'BAD_GROUP'],
+    ['a commit of no consumption', { op: 'commit', consume: 99, offset: '0' }, 'UNKNOWN_CONSUME'],
+    ['a commit with a bad offset', { op: 'commit', consume: 99, offset: '-1' }, 'BAD_FRAME'],
+    ['a stop of no consumption', { op: 'stop', consume: 99 }, 'UNKNOWN_CONSUME'],
+    ['an unknown operation', { op: 'drop' }, 'BAD_FRAME'],
+  ])('answers %s with an error and stays open', async (_case, frame, code) => {
+    const socket = await TestSocket.open(gateway.url, goodToken);
+    expect((await socket.request(frame)).error?.code).toBe(code);
+    expect((await socket.request({ op: 'empty', topic: 'x' })).error?.code).toBe('BAD_TOPIC');
+    socket.close();
+  });
+
+  it.each([
+    ['its own WebSocket plugin', false],
+    ["the server's WebSocket plugin with a larger bound", true],
+  ])('closes a socket whose frame is over the bound, on %s', async (_case, serverHasWebSocket) => {
+    const bounded = await startGateway(
+      { brokers: ['127.0.0.1:1'], maxFrameBytes: 1024 },
+      serverHasWebSocket,
+    );
+    try {
+      const socket = await TestSocket.open(bounded.url, goodToken);
+      socket.send({ op: 'publish', id: 1, topic: 'channel-1', value: 'x'.repeat(2000) });
+      expect((await socket.closed).code).toBe(1009);
+    } finally {
+      await bounded.server.close();
+    }
+  });
+
+  it('answers a publish with broker unreachable', async () => {
+    const socket = await TestSocket.open(gateway.url, goodToken);
+    const reply = await socket.request({ op: 'publish', topic: channel(), value: 'x' });
+    expect(reply.error?.code).toBe('BROKER_UNREACHABLE');
+    socket.close();
+  });
+});
+
+describe('queue gateway over Kafka', () => {
+  let gateway: { server: FastifyInstance; url: string };
+  let socket: TestSocket;
+
+  beforeAll(async () => {
+    gateway = await startGateway({ brokers: await kafkaBrokers() });
+    socket = await TestSocket.open(gateway.url, goodToken);
+  }, kafkaStartTimeoutMs);
+  afterAll(async () => {
+    socket?.close();
+    await gateway?.server.close();
+  });
+
+  async function publish(topic: string, ...values: string[]): Promise<void> {
+    for (const value of values) {
+      expect((await socket.request({ op: 'publish', topic, value })).error).toBeUndefined();
+    }
+  }
+
+  it('delivers one message at a time, the next only after a commit', async () => {
+    const topic = channel();
+    await publish(topic, 'first', 'second é');
+    const consume = await socket.consume(topic, group());
+
+    const first = await socket.message(consume);
+    expect(first).toMatchObject({ offset: '0', value: 'first' });
+    expect(await socket.arrivesWithin(isMessage(consume), 400)).toBe(false);
+
+    await socket.commit(consume, '0');
+    expect(await socket.message(consume)).toMatchObject({ offset: '1', value: 'second é' });
+  });
+
+  it('refuses a commit of another offset than the one delivered', async () => {
+    const topic = channel();
+    await publish(topic, 'a', 'b');
+    const consume = await socket.consume(topic, group());
+    await socket.message(consume);
+    expect((await socket.request({ op: 'commit', consume, offset: '1' })).error?.code).toBe(
+      'BAD_COMMIT',
+    );
+  });
+
+  it('resumes a group after its last commit and starts a new group at the first message', async () => {
+    const topic = channel();
+    const shared = group();
+    await publish(topic, 'm0', 'm1', 'm2');
+
+    const first = await socket.consume(topic, shared);
+    await socket.message(first);
+    await socket.commit(first, '0');
+    await socket.message(first);
+    expect((await socket.request({ op: 'stop', consume: first })).error).toBeUndefined();
+
+    const again = await socket.consume(topic, shared);
+    expect(await socket.message(again)).toMatchObject({ offset: '1', value: 'm1' });
+
+    const other = await socket.consume(topic, group());
+    expect(await socket.message(other)).toMatchObject({ offset: '0', value: 'm0' });
+  });
+
+  it('keeps the order of a burst of publishes', async () => {
+    const topic = channel();
+    const values = Array.from({ length: 40 }, (_, i) => `v${i}`);
+    const ids = values.map((value, i) => {
+      socket.send({ op: 'publish', id: 10_000 + i, topic, value });
+      return 10_000 + i;
+    });
+    for (const id of ids) {
+      const reply = await socket.next((f) => f.type === 'reply' && f.id === id);
+      expect(reply).toEqual({ type: 'reply', id });
+    }
+    const consume = await socket.consume(topic, group());
+    const received: string[] = [];
+    for (let i = 0; i < values.length; i += 1) {
+      const message = await socket.message(consume);
+      received.push(message.value ?? '');
+      await socket.commit(consume, message.offset);
+    }
+    expect(received).toEqual(values);
+  });
+
+  it('streams a channel that did not exist when the consumption started', async () => {
+    const topic = channel();
+    const consume = await socket.consume(topic, group());
+    await publish(topic, 'late');
+    expect(await socket.message(consume)).toMatchObject({ offset: '0', value: 'late' });
+  });
+
+  it('does not let an uncommitted message of one channel hold back another', async () => {
+    const [a, b] = [channel(), channel()];
+    await publish(a, 'a0', 'a1');
+    await publish(b, 'b0');
+    const shared = group();
+    const onA = await socket.consume(a, shared);
+    const onB = await socket.consume(b, shared);
+    expect(await socket.message(onA)).toMatchObject({ value: 'a0' });
+    expect(await socket.message(onB)).toMatchObject({ value: 'b0' });
+  });
+
+  it('empties a channel: old messages reach neither a new group nor a resumed one', async () => {
+    const topic = channel();
+    const resumed = group();
+    await publish(topic, 'old0', 'old1', 'old2');
+    const before = await socket.consume(topic, resumed);
+    await socket.message(before);
+    await socket.commit(before, '0');
+    await socket.request({ op: 'stop', consume: before });
+
+    expect((await socket.request({ op: 'empty', topic })).error).toBeUndefined();
+    await publish(topic, 'new');
+
+    for (const name of [group(), resumed]) {
+      const consume = await socket.consume(topic, name);
+      expect(await socket.message(consume)).toMatchObject({ offset: '3', value: 'new' });
+    }
+  });
+
+  it('empties a channel that was never used', async () => {
+    expect((await socket.request({ op: 'empty', topic: channel() })).error).toBeUndefined();
+  });
+
+  it('stops a consumption: nothing more arrives for it', async () => {
+    const topic = channel();
+    const consume = await socket.consume(topic, group());
+    expect((await socket.request({ op: 'stop', consume })).error).toBeUndefined();
+    await publish(topic, 'after stop');
+    expect(await socket.arrivesWithin(isMessage(consume), 400)).toBe(false);
+  });
+});

@@ -1,0 +1,101 @@
+// The WebSocket that is the app's Kafka session: a browser cannot speak Kafka's wire protocol.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { KafkaBridge } from './kafka-bridge.js';
+import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
+
+export interface QueueGatewayOptions extends Partial<SessionLimits> {
+  /** Bootstrap addresses, "host:port". */
+  brokers: string[];
+  verifyToken: TokenVerifier;
+  path?: string;
+  maxFrameBytes?: number;
+  /** How often a silent socket is pinged; one that misses a pong is dropped. */
+  pingIntervalMs?: number;
+  publishTimeoutMs?: number;
+}
+
+export const defaultGatewayPath = '/v1/queue';
+
+const defaults = {
+  maxFrameBytes: 256 * 1024,
+  maxValueBytes: 64 * 1024,
+  maxConsumes: 16,
+  maxPendingPublishes: 256,
+  authTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+};
+
+/** Reads KAFKA_BROKERS: a comma-separated list of "host:port". */
+export function brokersFromEnv(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
+
+export async function queueGateway(
+  fastify: FastifyInstance,
+  options: QueueGatewayOptions,
+): Promise<void> {
+  const settings = { ...defaults, ...options };
+  // The main server may have the WebSocket plugin already, with its own payload bound; the
+  // gateway's bound is checked on every frame below as well.
+  if (!fastify.hasDecorator('websocketServer')) {
+    await fastify.register(websocket, { options: { maxPayload: settings.maxFrameBytes } });
+  }
+
+  const bridge = new KafkaBridge({
+    brokers: options.brokers,
+    publishTimeoutMs: options.publishTimeoutMs,
+  });
+  fastify.addHook('onClose', async () => {
+    await bridge.close();
+  });
+
+  fastify.get(options.path ?? defaultGatewayPath, { websocket: true }, (socket, request) => {
+    const session = new GatewaySession({
+      bridge,
+      verifyToken: options.verifyToken,
+      maxValueBytes: settings.maxValueBytes,
+      maxConsumes: settings.maxConsumes,
+      maxPendingPublishes: settings.maxPendingPublishes,
+      authTimeoutMs: settings.authTimeoutMs,
+      send: (frame) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+      },
+      close: (code, reason) => socket.close(code, reason),
+      warn: (message) => request.log.warn(message),
+    });
+
+    let alive = true;
+    const ping = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+    }, settings.pingIntervalMs);
+    socket.on('pong', () => {
+      alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      alive = true;
+      const size = Array.isArray(data)
+        ? data.reduce((sum, part) => sum + part.length, 0)
+        : data.byteLength;
+      if (size > settings.maxFrameBytes) {
+        socket.close(1009, 'Frame too large');
+        return;
+      }
+      if (isBinary) session.receiveBinary();
+      else session.receive(data.toString());
+    });
+    socket.on('close', () => {
+      clearInterval(ping);
+      session.closed();
+    });
+    socket.on('error', (error) => request.log.warn(`Queue gateway socket error: ${error.message}`));
+  });
+}

@@ -1,0 +1,302 @@
+// One app socket: authentication by the first frame, then publishes, consumptions, commits,
+// stops and channel emptying. Knows nothing of the game; it only carries values.
+import {
+  isFrameProblem,
+  parseClientFrame,
+  valueBytes,
+  type ClientFrame,
+  type ErrorCode,
+  type FrameError,
+  type ServerFrame,
+} from './frames.js';
+import {
+  classifyKafkaError,
+  type DeliveredRecord,
+  type KafkaBridge,
+  type PartitionReader,
+} from './kafka-bridge.js';
+
+export type TokenVerifier = (token: string) => Promise<{ clientId: string } | null>;
+
+export interface SessionLimits {
+  maxValueBytes: number;
+  maxConsumes: number;
+  maxPendingPublishes: number;
+  authTimeoutMs: number;
+}
+
+export interface GatewaySessionOptions extends SessionLimits {
+  bridge: KafkaBridge;
+  verifyToken: TokenVerifier;
+  send(frame: ServerFrame): void;
+  close(code: number, reason: string): void;
+  warn(message: string): void;
+}
+
+/** WebSocket close code for a refused or missing token. */
+export const unauthenticatedCloseCode = 4401;
+
+function kafkaError(error: unknown): FrameError {
+  return classifyKafkaError(error) === 'unreachable'
+    ? { code: 'BROKER_UNREACHABLE', message: 'The broker could not be reached' }
+    : { code: 'BROKER_ERROR', message: error instanceof Error ? error.message : String(error) };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class Consumption {
+  #pending: { record: DeliveredRecord; committing: boolean; done: () => void } | undefined;
+  #stopped = false;
+
+  constructor(
+    readonly id: number,
+    private readonly reader: PartitionReader,
+    private readonly send: (frame: ServerFrame) => void,
+  ) {}
+
+  async run(): Promise<void> {
+    try {
+      for (;;) {
+        const record = await this.reader.next();
+        if (!record || this.#stopped) return;
+        // The next record waits until the app has committed this one.
+        const committed = new Promise<void>((done) => {
+          this.#pending = { record, committing: false, done };
+        });
+        this.send({
+          type: 'message',
+          consume: this.id,
+          offset: record.offset.toString(),
+          value: record.value === null ? null : record.value.toString('latin1'),
+        });
+        await committed;
+        if (this.#stopped) return;
+      }
+    } catch (error) {
+      if (!this.#stopped) this.send({ type: 'end', consume: this.id, error: kafkaError(error) });
+    } finally {
+      await this.reader.close();
+    }
+  }
+
+  async commit(offset: bigint): Promise<FrameError | undefined> {
+    const pending = this.#pending;
+    if (!pending || pending.record.offset !== offset || pending.committing) {
+      return { code: 'BAD_COMMIT', message: `Offset ${offset} is not the message awaiting commit` };
+    }
+    pending.committing = true;
+    try {
+      await this.reader.commit(pending.record);
+    } catch (error) {
+      pending.committing = false;
+      return kafkaError(error);
+    }
+    this.#pending = undefined;
+    pending.done();
+    return undefined;
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    this.#pending?.done();
+    void this.reader.close();
+  }
+}
+
+export class GatewaySession {
+  readonly #options: GatewaySessionOptions;
+  #state: 'waiting' | 'verifying' | 'ready' | 'closed' = 'waiting';
+  #clientId: string | undefined;
+  readonly #early: string[] = [];
+  readonly #consumptions = new Map<number, Consumption>();
+  #publishTail: Promise<void> = Promise.resolve();
+  #pendingPublishes = 0;
+  readonly #authTimer: ReturnType<typeof setTimeout>;
+
+  constructor(options: GatewaySessionOptions) {
+    this.#options = options;
+    this.#authTimer = setTimeout(() => {
+      if (this.#state === 'waiting') this.#refuse('No token was sent');
+    }, options.authTimeoutMs);
+  }
+
+  get clientId(): string | undefined {
+    return this.#clientId;
+  }
+
+  receive(text: string): void {
+    if (this.#state === 'closed') return;
+    if (this.#state === 'verifying') {
+      this.#early.push(text);
+      return;
+    }
+    const frame = parseClientFrame(text);
+    if (this.#state === 'waiting') {
+      if (isFrameProblem(frame) || frame.op !== 'auth') {
+        this.#refuse('The first frame must carry the bearer token');
+      } else {
+        void this.#authenticate(frame.token);
+      }
+      return;
+    }
+    if (isFrameProblem(frame)) {
+      if (frame.id === undefined) this.#send({ type: 'error', error: frame.problem });
+      else this.#send({ type: 'reply', id: frame.id, error: frame.problem });
+      return;
+    }
+    if (frame.op === 'auth') {
+      this.#send({ type: 'error', error: { code: 'BAD_FRAME', message: 'Already authenticated' } });
+      return;
+    }
+    this.#dispatch(frame);
+  }
+
+  /** A binary frame: the gateway speaks text only. */
+  receiveBinary(): void {
+    if (this.#state === 'ready') {
+      this.#send({ type: 'error', error: { code: 'BAD_FRAME', message: 'Frames are text' } });
+    } else if (this.#state !== 'closed') {
+      this.#refuse('The first frame must carry the bearer token');
+    }
+  }
+
+  /** The socket went away: everything it started ends. */
+  closed(): void {
+    this.#state = 'closed';
+    clearTimeout(this.#authTimer);
+    for (const consumption of this.#consumptions.values()) consumption.stop();
+    this.#consumptions.clear();
+  }
+
+  #isClosed(): boolean {
+    return this.#state === 'closed';
+  }
+
+  #send(frame: ServerFrame): void {
+    if (!this.#isClosed()) this.#options.send(frame);
+  }
+
+  #reply(id: number, error?: FrameError): void {
+    this.#send(error ? { type: 'reply', id, error } : { type: 'reply', id });
+  }
+
+  #refuse(message: string): void {
+    this.#send({ type: 'error', error: { code: 'UNAUTHENTICATED', message } });
+    this.closed();
+    this.#options.close(unauthenticatedCloseCode, 'Unauthenticated');
+  }
+
+  async #authenticate(token: string): Promise<void> {
+    this.#state = 'verifying';
+    clearTimeout(this.#authTimer);
+    let identity: { clientId: string } | null;
+    try {
+      identity = await this.#options.verifyToken(token);
+    } catch (error) {
+      this.#options.warn(`Queue gateway could not verify a token: ${describe(error)}`);
+      identity = null;
+    }
+    if (this.#isClosed()) return;
+    if (!identity) {
+      this.#refuse('The token is not valid');
+      return;
+    }
+    this.#clientId = identity.clientId;
+    this.#state = 'ready';
+    this.#send({ type: 'ready' });
+    for (const text of this.#early.splice(0)) this.receive(text);
+  }
+
+  #dispatch(frame: Exclude<ClientFrame, { op: 'auth' }>): void {
+    switch (frame.op) {
+      case 'publish':
+        this.#publish(frame.id, frame.topic, frame.value);
+        return;
+      case 'consume':
+        this.#consume(frame.id, frame.topic, frame.group);
+        return;
+      case 'commit':
+        void this.#commit(frame.id, frame.consume, frame.offset);
+        return;
+      case 'stop': {
+        const consumption = this.#consumptions.get(frame.consume);
+        if (!consumption) return this.#unknownConsume(frame.id, frame.consume);
+        this.#consumptions.delete(frame.consume);
+        consumption.stop();
+        this.#reply(frame.id);
+        return;
+      }
+      case 'empty':
+        this.#options.bridge.emptyChannel(frame.topic).then(
+          () => this.#reply(frame.id),
+          (error: unknown) => this.#reply(frame.id, kafkaError(error)),
+        );
+        return;
+    }
+  }
+
+  #unknownConsume(id: number, consume: number): void {
+    this.#reply(id, { code: 'UNKNOWN_CONSUME', message: `No consumption ${consume} is running` });
+  }
+
+  #publish(id: number, topic: string, value: string): void {
+    const refuse = (code: ErrorCode, message: string) => this.#reply(id, { code, message });
+    const bytes = valueBytes(value);
+    if (!bytes) return refuse('BAD_VALUE', 'A value holds one byte per character');
+    if (bytes.length > this.#options.maxValueBytes) {
+      return refuse(
+        'VALUE_TOO_LARGE',
+        `A value holds at most ${this.#options.maxValueBytes} bytes`,
+      );
+    }
+    if (this.#pendingPublishes >= this.#options.maxPendingPublishes) {
+      return refuse('TOO_MANY_PENDING', 'Too many publishes are waiting');
+    }
+    this.#pendingPublishes += 1;
+    // One at a time, so that this socket's values reach their topics in the order sent.
+    this.#publishTail = this.#publishTail.then(async () => {
+      try {
+        await this.#options.bridge.publish(topic, bytes);
+        this.#reply(id);
+      } catch (error) {
+        const failure = kafkaError(error);
+        if (failure.code === 'BROKER_ERROR') {
+          this.#options.warn(`Queue gateway publish refused: ${failure.message}`);
+        }
+        this.#reply(id, failure);
+      } finally {
+        this.#pendingPublishes -= 1;
+      }
+    });
+  }
+
+  #consume(id: number, topic: string, group: string): void {
+    if (this.#consumptions.has(id)) {
+      return this.#reply(id, { code: 'BAD_FRAME', message: `Consumption ${id} already runs` });
+    }
+    if (this.#consumptions.size >= this.#options.maxConsumes) {
+      return this.#reply(id, {
+        code: 'TOO_MANY_CONSUMES',
+        message: `At most ${this.#options.maxConsumes} consumptions a socket`,
+      });
+    }
+    const consumption = new Consumption(
+      id,
+      this.#options.bridge.openReader(topic, group),
+      (frame) => this.#send(frame),
+    );
+    this.#consumptions.set(id, consumption);
+    this.#reply(id);
+    void consumption.run().finally(() => {
+      if (this.#consumptions.get(id) === consumption) this.#consumptions.delete(id);
+    });
+  }
+
+  async #commit(id: number, consume: number, offset: bigint): Promise<void> {
+    const consumption = this.#consumptions.get(consume);
+    if (!consumption) return this.#unknownConsume(id, consume);
+    this.#reply(id, await consumption.commit(offset));
+  }
+}
