@@ -1,12 +1,173 @@
-import { describe, expect, it } from 'vitest';
-import { buildServer } from './app.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestServer } from './test-support/test-server.js';
+
+let t: TestServer;
+afterEach(async () => {
+  await t?.close();
+});
 
 describe('health', () => {
   it('answers ok', async () => {
-    const server = await buildServer();
-    const response = await server.inject({ method: 'GET', url: '/health' });
+    t = await TestServer.start('sqlite');
+    const response = await t.server.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok' });
-    await server.close();
+  });
+});
+
+describe('the built app', () => {
+  let appDir: string;
+  beforeEach(() => {
+    appDir = mkdtempSync(join(tmpdir(), 'tavu-app-'));
+    mkdirSync(join(appDir, 'assets', 'config'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tavu</title>');
+    writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(join(appDir, 'assets', 'config', 'config.json'), '{"baseUrl":"built-in"}');
+  });
+  afterEach(() => rmSync(appDir, { recursive: true, force: true }));
+
+  it('serves WebAssembly with its own content type', async () => {
+    t = await TestServer.start('sqlite', { TAVU_APP_DIR: appDir });
+    const response = await t.server.inject({ method: 'GET', url: '/sqlite3.wasm' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/wasm');
+  });
+
+  it('answers page navigations with the app shell and unknown API paths with a JSON 404', async () => {
+    t = await TestServer.start('sqlite', { TAVU_APP_DIR: appDir });
+    const page = await t.server.inject({
+      method: 'GET',
+      url: '/levels/map',
+      headers: { accept: 'text/html' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Tavu</title>');
+    const api = await t.server.inject({ method: 'GET', url: '/v1/nothing' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json().error).toBe('not_found');
+  });
+
+  it.each(['/assets/config/config.json', '/assets/config/config_prod.json'])(
+    'serves %s from the settings rather than the built file',
+    async (url) => {
+      t = await TestServer.start('sqlite', {
+        TAVU_APP_DIR: appDir,
+        TAVU_PUBLIC_URL: 'https://tavu.example',
+        TAVU_AD_HOME_BANNER_KEY: 'home-key',
+        TAVU_PLAY_STORE_LINK: 'https://play.example/tavu',
+      });
+      const response = await t.server.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({
+        baseUrl: 'https://tavu.example',
+        ad: {
+          homePageBottomBannerAdKey: 'home-key',
+          gamePageBottomBannerAdKey: '',
+          interstitialAdKey: '',
+          androidAppMonetizeKey: '',
+          iOsAppMonetizeKey: '',
+        },
+        kafka: { host: 'tavu.example', port: 443 },
+        playStoreLink: 'https://play.example/tavu',
+        appleStoreLink: 'https://tavu.example',
+      });
+    },
+  );
+
+  it('tells the app the address it used when no public address is set', async () => {
+    t = await TestServer.start('sqlite');
+    const response = await t.server.inject({
+      method: 'GET',
+      url: '/assets/config/config.json',
+      headers: { host: '192.168.1.20:8080' },
+    });
+    expect(response.json()).toMatchObject({
+      baseUrl: 'http://192.168.1.20:8080',
+      kafka: { host: '192.168.1.20', port: 8080 },
+    });
+  });
+});
+
+describe('security headers', () => {
+  const policy = async (env: Record<string, string>) => {
+    t = await TestServer.start('sqlite', env);
+    const response = await t.server.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { host: 'localhost:8080' },
+    });
+    return Object.fromEntries(
+      String(response.headers['content-security-policy'])
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    ) as Record<string, string[]>;
+  };
+
+  it('allow WebAssembly, workers and the queue socket, and nothing from elsewhere', async () => {
+    const csp = await policy({});
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(csp['connect-src']).toEqual(["'self'", 'ws://localhost:8080', 'wss://localhost:8080']);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(Object.values(csp).flat().join(' ')).not.toContain('google');
+  });
+
+  it('allow Google sign-in only when a Google client id is set', async () => {
+    const csp = await policy({ GOOGLE_CLIENT_ID: 'id.apps.googleusercontent.com' });
+    expect(csp['script-src']).toContain('https://accounts.google.com/gsi/client');
+    expect(csp['connect-src']).toContain('https://accounts.google.com/gsi/');
+    expect(csp['frame-src']).toContain('https://accounts.google.com/gsi/');
+  });
+
+  it.each([
+    ['closed by default', {}, undefined],
+    [
+      'open to a configured origin',
+      { TAVU_CORS_ORIGINS: 'https://admin.example' },
+      'https://admin.example',
+    ],
+  ])('keep CORS %s', async (_, env, allowed) => {
+    t = await TestServer.start('sqlite', env);
+    const response = await t.server.inject({
+      method: 'OPTIONS',
+      url: '/levels',
+      headers: { origin: 'https://admin.example', 'access-control-request-method': 'GET' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['malformed JSON', '{"channelName":', 400],
+    ['a body over the size limit', JSON.stringify({ channelName: 'x'.repeat(70_000) }), 413],
+  ])('refuse %s without a server error', async (_, payload, status) => {
+    t = await TestServer.start('sqlite');
+    const { token } = await t.client();
+    const response = await t.call(token, 'POST', '/queues-online', payload);
+    expect(response.statusCode).toBe(status);
+    expect(await t.db.selectFrom('queue_online').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('plugins', () => {
+  it('can add WebSocket routes that check the same bearer tokens', async () => {
+    const gateway: FastifyPluginAsync = async (server) => {
+      server.get('/v1/queue', { websocket: true }, (socket) => socket.close());
+      server.get('/v1/whoami', { onRequest: server.authenticate }, async (request) => ({
+        clientId: request.client?.clientId,
+      }));
+    };
+    t = await TestServer.start('sqlite', {}, { plugins: [gateway] });
+    const { clientId, token } = await t.client();
+    const response = await t.call(token, 'GET', '/v1/whoami');
+    expect(response.json()).toEqual({ clientId });
+    expect((await t.call(null, 'GET', '/v1/whoami')).statusCode).toBe(401);
   });
 });

@@ -1,27 +1,146 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
+import { alertRoutes } from './alerts/routes.js';
+import { AlertStore } from './alerts/store.js';
+import { authenticateWith } from './auth/hooks.js';
+import { IdTokenVerifier, loadDevSigningKey } from './auth/id-tokens.js';
+import { authRoutes } from './auth/routes.js';
+import { AuthStore } from './auth/store.js';
+import { loadConfig, type Config } from './config.js';
+import { connectDatabase } from './db/database.js';
+import type { Dialect } from './db/migrations.js';
+import type { Database } from './db/schema.js';
+import { feedbackRoutes } from './feedback/routes.js';
+import { FeedbackStore } from './feedback/store.js';
+import { levelRoutes } from './levels/routes.js';
+import { LevelStore } from './levels/store.js';
+import { BadgeCatalog } from './players/badges.js';
+import { MAX_IMAGE_BYTES } from './players/image-check.js';
+import { playerRoutes } from './players/routes.js';
+import { PlayerStore } from './players/store.js';
+import { queueRoutes } from './queue/routes.js';
+import { QueueStore } from './queue/store.js';
+import { registerClientConfig } from './web/client-config.js';
+import { installErrorHandler, installJsonParser } from './web/errors.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 
 export interface ServerOptions {
-  /** Folder of the built client; served at the root when it exists. */
+  /** Settings; read from the environment when not given. */
+  config?: Config;
+  /** Folder of the built client; served at the root when it exists. Overrides the setting. */
   appDir?: string;
   logger?: boolean;
+  /** Clock in milliseconds, for token expiry, alerts and the queue. */
+  now?: () => number;
+  /** Google's ID-token signing keys; fetched from Google when not given. */
+  googleKeys?: JWTVerifyGetKey;
+  /** TLS key and certificate; the server then speaks HTTPS. */
+  https?: { key: Buffer; cert: Buffer };
+  /**
+   * Further plugins, registered after the REST API. They can use
+   * `server.verifyAccessToken` and `server.authenticate`, and add WebSocket routes
+   * (`{ websocket: true }`): @fastify/websocket is already registered.
+   */
+  plugins?: FastifyPluginAsync[];
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: { db: Kysely<Database>; dialect: Dialect };
+  }
+}
+
+/** JSON bodies are small records; pictures go through multipart with their own limit. */
+const BODY_LIMIT = 64 * 1024;
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const server = Fastify({ logger: options.logger ?? false });
+  const config = options.config ?? loadConfig();
+  const now = options.now ?? Date.now;
+  const appDir = options.appDir ?? config.appDir;
+
+  const server = Fastify({
+    logger: options.logger
+      ? {
+          level: config.logLevel,
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // Player ids are e-mail addresses, which may be longer than the default allows.
+    routerOptions: { maxParamLength: 320 },
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    ...(options.https ? { https: options.https } : {}),
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+
+  installErrorHandler(server);
+  installJsonParser(server);
+
+  const database = await connectDatabase(config);
+  server.decorate('database', database);
+  server.addHook('onClose', async () => {
+    await database.db.destroy();
+  });
+  const { db } = database;
+
+  await registerSecurityHeaders(server, config);
+  if (config.corsOrigins.length > 0) {
+    await server.register(cors, { origin: config.corsOrigins });
+  }
+  await server.register(rateLimit, { global: false });
+  await server.register(formbody, { bodyLimit: 16 * 1024 });
+  await server.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+  await server.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+  const authStore = new AuthStore(db, now);
+  server.decorate('verifyAccessToken', (token: string) => authStore.findClientByToken(token));
+  server.decorate('authenticate', authenticateWith(server.verifyAccessToken));
+  server.decorateRequest('client', null);
+
+  const idTokens = new IdTokenVerifier({
+    googleClientId: config.googleClientId,
+    googleKeys: options.googleKeys,
+    devKey: config.devSignIn ? loadDevSigningKey(config.devSigningKey, config.dataDir) : null,
+  });
+  const badges = await BadgeCatalog.load(db);
 
   server.get('/health', async () => ({ status: 'ok' }));
+  registerClientConfig(server, config);
+  await server.register(authRoutes, {
+    store: authStore,
+    idTokens,
+    tokenTtlSeconds: config.tokenTtlSeconds,
+    registrarPerMinute: config.registrarPerMinute,
+    tokenPerMinute: config.tokenPerMinute,
+  });
+  await server.register(playerRoutes, { players: new PlayerStore(db, badges, now) });
+  await server.register(levelRoutes, { levels: new LevelStore(db) });
+  await server.register(alertRoutes, { alerts: new AlertStore(db), now });
+  await server.register(feedbackRoutes, { feedback: new FeedbackStore(db, now) });
+  await server.register(queueRoutes, { queue: new QueueStore(db, now) });
+  for (const plugin of options.plugins ?? []) await server.register(plugin);
 
-  if (options.appDir && existsSync(options.appDir)) {
-    await server.register(fastifyStatic, { root: options.appDir, wildcard: false });
-    // The client routes its pages itself: unknown paths outside the API get its shell.
-    server.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && request.headers.accept?.includes('text/html')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found' });
-    });
+  const serveApp = existsSync(appDir);
+  if (serveApp) {
+    await server.register(fastifyStatic, { root: appDir, wildcard: true });
   }
+  server.setNotFoundHandler((request, reply) => {
+    // The client routes its pages itself: unknown paths outside the API get its shell.
+    if (serveApp && request.method === 'GET' && request.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+  });
   return server;
 }

@@ -1,15 +1,28 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { buildServer } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const appDir = process.env.TAVU_APP_DIR ?? join(here, '..', '..', 'app', 'dist');
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof ConfigError) {
+    console.error(`Cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
 
-const server = await buildServer({ appDir, logger: true });
-await server.listen({ port, host });
-console.log(`Tavu is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+const https =
+  config.tlsCertFile && config.tlsKeyFile
+    ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+    : undefined;
+const server = await buildServer({ config, logger: true, https });
+await server.listen({ port: config.port, host: config.host });
+const scheme = https ? 'https' : 'http';
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+console.log(`Tavu is running at ${scheme}://${shownHost}:${config.port}/`);
+if (config.devSignIn) console.log('Development sign-in is on');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, forbidden } from '../web/errors.js';
+import type { AuthenticatedClient } from './store.js';
+
+export type AccessTokenVerifier = (token: string) => Promise<AuthenticatedClient | null>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Checks a bearer access token: the client it was issued to, or null. */
+    verifyAccessToken: AccessTokenVerifier;
+    /** Hook that refuses a request without a valid bearer token (401). */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    client: AuthenticatedClient | null;
+  }
+}
+
+/** The token of an "authorization: Bearer …" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+([A-Za-z0-9\-._~+/]+=*)\s*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+const invalidToken = (message: string) =>
+  new HttpError(401, 'invalid_token', message, undefined, {
+    'www-authenticate': 'Bearer error="invalid_token"',
+  });
+
+export function authenticateWith(verify: AccessTokenVerifier) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw invalidToken('A bearer access token is required');
+    const client = await verify(token);
+    if (!client) throw invalidToken('The access token is unknown or expired');
+    request.client = client;
+  };
+}
+
+/** Player writes are allowed only to a client that proved the player's e-mail. */
+export function requireBoundTo(request: FastifyRequest, playerId: string): void {
+  const email = request.client?.email ?? null;
+  if (email === null) {
+    throw forbidden('Sign in first: this client is not bound to a player');
+  }
+  if (email !== playerId) throw forbidden('This client may not write this player');
+}

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { feedbackJson, type FeedbackStore } from './store.js';
+
+export const MAX_FEEDBACK_LENGTH = 4000;
+
+const FeedbackBody = Type.Object({
+  id: Type.Optional(Type.Null()),
+  user: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+  message: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_LENGTH }),
+});
+
+export const feedbackRoutes: FastifyPluginAsyncTypebox<{ feedback: FeedbackStore }> = async (
+  server,
+  options,
+) => {
+  server.post(
+    '/v1/feedbacks',
+    { schema: { body: FeedbackBody }, onRequest: server.authenticate },
+    async (request, reply) => {
+      const { user, message } = request.body;
+      const row = await options.feedback.add(user ?? null, message, request.client!.clientId);
+      return reply.code(201).send(feedbackJson(row));
+    },
+  );
+};

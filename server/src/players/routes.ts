@@ -1,0 +1,83 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireBoundTo } from '../auth/hooks.js';
+import { HttpError, badRequest, notFound } from '../web/errors.js';
+import { MAX_IMAGE_BYTES, imageContentType } from './image-check.js';
+import { PlayerBody, PlayerParams } from './schemas.js';
+import type { PlayerStore } from './store.js';
+
+export const LEADERBOARD_SIZE = 20;
+
+export interface PlayerRoutesOptions {
+  players: PlayerStore;
+}
+
+export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = async (
+  server,
+  options,
+) => {
+  const { players } = options;
+  server.addHook('onRequest', server.authenticate);
+
+  server.get('/v1/players/:id', { schema: { params: PlayerParams } }, async (request) => {
+    const row = await players.find(request.params.id);
+    if (!row) throw notFound('No player with this id');
+    return players.json(row);
+  });
+
+  server.post('/v1/players', { schema: { body: PlayerBody } }, async (request) => {
+    const body = request.body;
+    requireBoundTo(request, body.id);
+    const row = await players.save({
+      id: body.id,
+      name: body.name ?? null,
+      picture: body.picture ?? null,
+      country: body.country ?? null,
+      coinsHold: body.coinsHold ?? null,
+      gameWon: body.gameWon ?? 0,
+      level: body.level ?? 1,
+      userAgent: body.userAgent ?? null,
+    });
+    return players.json(row);
+  });
+
+  server.get('/players/search/best', async () => {
+    const rows = await players.best(LEADERBOARD_SIZE);
+    return { _embedded: { players: rows.map((row) => players.json(row)) } };
+  });
+
+  server.post('/v1/players/:id/image', { schema: { params: PlayerParams } }, async (request) => {
+    const { id } = request.params;
+    requireBoundTo(request, id);
+    if (!request.isMultipart()) {
+      throw new HttpError(
+        415,
+        'unsupported_media_type',
+        'Send the picture as multipart form data',
+        'file',
+      );
+    }
+    if (!(await players.find(id))) throw notFound('No player with this id');
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file')
+      throw badRequest('file', 'A file part named "file" is required');
+    const data = await part.toBuffer();
+    const contentType = await imageContentType(data);
+    if (!contentType)
+      throw badRequest('file', 'The file is not a picture (JPEG, PNG, WebP or GIF)');
+    await players.setImage(id, contentType, data);
+    return { id, contentType, size: data.length };
+  });
+
+  server.get(
+    '/v1/players/:id/image',
+    { schema: { params: PlayerParams } },
+    async (request, reply) => {
+      const image = await players.image(request.params.id);
+      if (!image) throw notFound('This player has no picture');
+      return reply
+        .type(image.content_type)
+        .header('cache-control', 'private, no-cache')
+        .send(image.data);
+    },
+  );
+};

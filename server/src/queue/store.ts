@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** A master waits 10 seconds for an opponent; older entries are never handed out. */
+export const QUEUE_ENTRY_MAX_AGE_MS = 15_000;
+/** Entries of masters that vanished are removed after a day. */
+const QUEUE_ENTRY_PURGE_MS = 24 * 3600 * 1000;
+
+export class QueueStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  async first(): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('queue_online')
+      .select('channel_name')
+      .where('created_at', '>=', this.now() - QUEUE_ENTRY_MAX_AGE_MS)
+      .orderBy('created_at')
+      .orderBy('channel_name')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.channel_name ?? null;
+  }
+
+  /** A channel saved again (two masters drew the same number) starts waiting anew. */
+  async add(channelName: string): Promise<void> {
+    const now = this.now();
+    await this.db
+      .deleteFrom('queue_online')
+      .where('created_at', '<', now - QUEUE_ENTRY_PURGE_MS)
+      .execute();
+    await this.db
+      .insertInto('queue_online')
+      .values({ channel_name: channelName, created_at: now })
+      .onConflict((oc) => oc.column('channel_name').doUpdateSet({ created_at: now }))
+      .execute();
+  }
+
+  /** True for the one caller that removed the entry. */
+  async remove(channelName: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('queue_online')
+      .where('channel_name', '=', channelName)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

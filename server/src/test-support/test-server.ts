@@ -1,0 +1,119 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../app.js';
+import { loadConfig } from '../config.js';
+import { freshDatabase, type Engine, type FreshDatabase } from './databases.js';
+
+export { engines, type Engine } from './databases.js';
+
+export interface TestClient {
+  clientId: string;
+  clientSecret: string;
+  token: string;
+  /** The e-mail the client is bound to, when signed in. */
+  email: string | null;
+}
+
+export class TestServer {
+  /** The server's clock; tests move it forward instead of sleeping. */
+  clock = Date.now();
+
+  private constructor(
+    readonly server: FastifyInstance,
+    readonly dir: string,
+    private readonly database: FreshDatabase,
+  ) {}
+
+  static async start(
+    engine: Engine,
+    env: Record<string, string> = {},
+    options: Omit<ServerOptions, 'config' | 'now'> = {},
+  ): Promise<TestServer> {
+    const dir = mkdtempSync(join(tmpdir(), 'tavu-server-'));
+    const database = await freshDatabase(engine, dir);
+    const config = loadConfig(
+      {
+        TAVU_DATA_DIR: dir,
+        TAVU_DEV_SIGNIN: '1',
+        TAVU_APP_DIR: join(dir, 'app'),
+        ...database.env,
+        ...env,
+      },
+      dir,
+    );
+    let holder: TestServer | null = null;
+    const server = await buildServer({ ...options, config, now: () => holder!.clock });
+    holder = new TestServer(server, dir, database);
+    return holder;
+  }
+
+  get db() {
+    return this.server.database.db;
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    await this.database.drop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  async register(deviceId = 'device-1'): Promise<{ clientId: string; clientSecret: string }> {
+    const response = await this.server.inject({
+      method: 'POST',
+      url: '/v1/registrar',
+      payload: { id: deviceId },
+    });
+    if (response.statusCode !== 200) throw new Error(`registrar answered ${response.statusCode}`);
+    return response.json();
+  }
+
+  async token(clientId: string, clientSecret: string): Promise<string> {
+    const basic = Buffer.from(`${clientId}:${clientSecret}`).toString('base64url');
+    const response = await this.server.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      headers: {
+        authorization: `Basic ${basic}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'grant_type=client_credentials',
+    });
+    if (response.statusCode !== 200) throw new Error(`token answered ${response.statusCode}`);
+    return response.json().access_token;
+  }
+
+  /** A registered client with a token, bound to the e-mail when one is given. */
+  async client(email: string | null = null): Promise<TestClient> {
+    const { clientId, clientSecret } = await this.register();
+    const token = await this.token(clientId, clientSecret);
+    if (email !== null) {
+      const issued = await this.call(token, 'POST', '/v1/dev/id-token', { email, name: 'Ama' });
+      const bound = await this.call(token, 'POST', '/v1/identity', {
+        idToken: issued.json().idToken,
+      });
+      if (bound.statusCode !== 200) throw new Error(`identity answered ${bound.statusCode}`);
+    }
+    return { clientId, clientSecret, token, email };
+  }
+
+  /** A request as the app sends it: bearer token and a JSON content type. */
+  call(
+    token: string | null,
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token !== null) headers.authorization = `Bearer ${token}`;
+    return this.server.inject({
+      method,
+      url,
+      headers,
+      ...(payload === undefined
+        ? {}
+        : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
+    });
+  }
+}
