@@ -1,0 +1,311 @@
+import axios from 'axios';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayerClient } from '../backend/player-client';
+import { Badge } from '../core/badge';
+import { Initializer } from '../core/initializer';
+import { Player } from '../core/player';
+import { UserAgentInfo } from '../platform/device-info';
+import { MainUtils } from '../platform/main-utils';
+import { BackendTestServer } from './backend-test-server';
+import { ImageUtils, type ImageCompressor } from './image-utils';
+import { PersistenceUtils } from './persistence-utils';
+import { MemoryPictureStore } from './picture-store';
+import { PlayerService } from './player-service';
+import { directOpener, freshPrefix } from './sqlite-test-engine';
+
+const BRONZE = new Badge({ id: 1, name: 'bronze', value: 5, order: 1 });
+
+let backend: BackendTestServer;
+let nextAccount = 0;
+let email: string;
+let pictures: MemoryPictureStore;
+let service: PlayerService;
+let badges: (string | undefined)[];
+let prefix: string;
+
+beforeAll(async () => {
+  backend = await BackendTestServer.start();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+/** A fresh device: empty local database, start-value player, nobody signed in. */
+async function freshDevice(): Promise<void> {
+  Initializer.resetForTests();
+  MainUtils.resetForTests();
+  PlayerService.resetForTests();
+  MainUtils.userAgentInfo = new UserAgentInfo('2.1.0+7', 'Linux', 'UA', 'WebView UA', 'web');
+  await PersistenceUtils.resetForTests();
+  prefix = freshPrefix();
+  PersistenceUtils.setOpener(directOpener(prefix));
+  await PersistenceUtils.init();
+  badges = [];
+  PlayerService.newBadgeObs.subscribe((name) => badges.push(name));
+  badges = [];
+}
+
+/** Opens this device's file again, as the next start of the app does. */
+async function restart(): Promise<void> {
+  await PersistenceUtils.resetForTests();
+  PersistenceUtils.setOpener(directOpener(prefix));
+  await PersistenceUtils.init();
+}
+
+async function signedInService(account = email): Promise<PlayerService> {
+  return new PlayerService(new PlayerClient(await backend.client(account)), pictures);
+}
+
+async function backendRecord(id = email): Promise<Player> {
+  return new PlayerClient(await backend.client()).getOneById(id);
+}
+
+async function localPlayers(): Promise<Player[]> {
+  return PersistenceUtils.getPlayers();
+}
+
+/** A player the backend already knows, as the device holds it after sign-in. */
+async function knownPlayer(fields: ConstructorParameters<typeof Player>[0]): Promise<Player> {
+  const player = new Player({ id: email, name: 'Ama', country: 'gh', coinsHold: 0, ...fields });
+  await service.save(player);
+  return player;
+}
+
+beforeEach(async () => {
+  nextAccount += 1;
+  email = `player${nextAccount}@example.com`;
+  pictures = new MemoryPictureStore();
+  await freshDevice();
+  service = await signedInService();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  ImageUtils.resetForTests();
+  await PersistenceUtils.resetForTests();
+});
+
+describe('PlayerService.initPlayer', () => {
+  it('creates an unknown account from the start values and stores it on both sides', async () => {
+    MainUtils.currentUser = { email, displayName: 'Ama Owusu' };
+    await service.initPlayer();
+
+    const expected = { id: email, name: 'Ama Owusu', coinsHold: 0, level: 0, country: 'tg' };
+    expect(Initializer.connectedPlayer).toMatchObject(expected);
+    expect(await backendRecord()).toMatchObject({
+      ...expected,
+      userAgent:
+        '{appVersion: 2.1.0+7, systemName: Linux, userAgent: UA, webViewUserAgent: WebView UA, packageUserAgent: web}',
+    });
+    expect(await localPlayers()).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('loads a known account on a new device: the device record equals the backend one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await knownPlayer({ coinsHold: 120, gameWon: 4, level: 6, picture: 'elsewhere/me.jpg' });
+    await freshDevice();
+    MainUtils.currentUser = { email, displayName: 'Another Name' };
+    await (await signedInService()).initPlayer();
+
+    const stored = await backendRecord();
+    const fields = { id: email, name: 'Ama', coinsHold: 120, gameWon: 4, level: 6, country: 'gh' };
+    expect(stored).toMatchObject(fields);
+    expect(Initializer.connectedPlayer).toMatchObject({ ...fields, badge: stored.badge });
+    expect(Initializer.connectedPlayer.badge?.name).toBe('bronze');
+    expect(await localPlayers()).toEqual([expect.objectContaining(fields)]);
+  });
+
+  it('does not create the record when the lookup fails for another reason than "not found"', async () => {
+    await knownPlayer({ coinsHold: 300, level: 2 });
+    const offline = new PlayerService(
+      new PlayerClient(axios.create({ baseURL: 'http://127.0.0.1:9/' })),
+      pictures,
+    );
+    MainUtils.currentUser = { email, displayName: 'Ama' };
+    await expect(offline.initPlayer()).rejects.toThrow();
+    expect(await backendRecord()).toMatchObject({ coinsHold: 300, level: 2 });
+    expect(await localPlayers()).toEqual([]);
+  });
+});
+
+describe('PlayerService.saveWithLocalSynchro', () => {
+  it("sends the administrator's level and games won once, then the device's values", async () => {
+    const player = await knownPlayer({ level: 3, gameWon: 2 });
+    await backend.setByAdmin(email, { level: 7, gameWon: 9 });
+
+    expect(await service.saveWithLocalSynchro(player)).toBe(email);
+    expect(player).toMatchObject({ level: 7, gameWon: 9 });
+    expect(await backendRecord()).toMatchObject({ level: 7, gameWon: 9 });
+    expect(await localPlayers()).toEqual([expect.objectContaining({ level: 7, gameWon: 9 })]);
+
+    // The backend now holds the raised values: the device's own progress goes through.
+    player.level = 8;
+    await service.saveWithLocalSynchro(player);
+    expect(await backendRecord()).toMatchObject({ level: 8, gameWon: 9 });
+  });
+
+  it("takes the backend's level and games won when they are higher", async () => {
+    await knownPlayer({ level: 9, gameWon: 12 });
+    const stale = new Player({ id: email, name: 'Ama', coinsHold: 5, level: 4, gameWon: 1 });
+    await service.saveWithLocalSynchro(stale);
+    expect(stale).toMatchObject({ level: 9, gameWon: 12, coinsHold: 5 });
+    expect(await localPlayers()).toEqual([expect.objectContaining({ level: 9, coinsHold: 5 })]);
+  });
+
+  it.each([
+    { name: 'no badge, the first badge', level: 5, held: undefined, announced: ['bronze'] },
+    { name: 'a badge of higher order', level: 10, held: BRONZE, announced: ['silver'] },
+    { name: 'the same order', level: 6, held: BRONZE, announced: [] },
+  ])('announces $name', async ({ level, held, announced }) => {
+    const player = await knownPlayer({ level: 1 });
+    player.level = level;
+    player.badge = held;
+    await service.saveWithLocalSynchro(player);
+
+    expect(badges).toEqual(announced);
+    const expectedName = announced[0] ?? held?.name;
+    expect(player.badge?.name).toBe(expectedName);
+    const [local] = await localPlayers();
+    expect(local.badge?.name).toBe(expectedName);
+  });
+
+  it('keeps an offline save on the device, reports it, and the next save catches up', async () => {
+    const player = await knownPlayer({ coinsHold: 10 });
+    const offline = new PlayerService(
+      new PlayerClient(axios.create({ baseURL: 'http://127.0.0.1:9/' })),
+      pictures,
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    player.coinsHold = 16;
+    await expect(offline.saveWithLocalSynchro(player)).rejects.toThrow();
+
+    await restart();
+    const [kept] = await localPlayers();
+    expect(kept.coinsHold).toBe(16);
+    expect((await backendRecord()).coinsHold).toBe(10);
+
+    await service.saveWithLocalSynchro(kept);
+    expect((await backendRecord()).coinsHold).toBe(16);
+  });
+
+  it('saves a new player whose backend record does not exist yet', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const player = new Player({ id: email, name: 'Ama', coinsHold: 3, level: 0 });
+    await service.saveWithLocalSynchro(player);
+    expect(await backendRecord()).toMatchObject({ coinsHold: 3 });
+  });
+
+  it('asks for sign-in on a refused write, keeps the local row, and saves it after', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const player = await knownPlayer({ coinsHold: 10 });
+    const unbound = new PlayerService(new PlayerClient(await backend.client()), pictures);
+    player.coinsHold = 30;
+    await expect(unbound.saveWithLocalSynchro(player)).rejects.toThrow(/403/);
+    expect(PlayerService.signInRequired.value).toBe(true);
+    expect((await localPlayers())[0].coinsHold).toBe(30);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('sign in again'));
+
+    // The same account signs in again: the device's record is saved, not replaced.
+    Initializer.connectedPlayer.from(player);
+    MainUtils.currentUser = { email, displayName: 'Ama' };
+    await (await signedInService()).initPlayer();
+    expect(PlayerService.signInRequired.value).toBe(false);
+    expect((await backendRecord()).coinsHold).toBe(30);
+    expect(Initializer.connectedPlayer.coinsHold).toBe(30);
+  });
+
+  it('replaces the stale row when another account signs in after a refused write', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const player = await knownPlayer({ coinsHold: 10 });
+    Initializer.connectedPlayer.from(player);
+    await PersistenceUtils.insertPlayer(player);
+    PlayerService.signInRequired.value = true;
+
+    const other = `other${nextAccount}@example.com`;
+    MainUtils.currentUser = { email: other, displayName: 'Kofi' };
+    await (await signedInService(other)).initPlayer();
+    expect((await localPlayers()).map((stored) => stored.id)).toEqual([other]);
+  });
+});
+
+describe('PlayerService pictures', () => {
+  const halfSizeJpeg: ImageCompressor = async (image, quality, scale) => {
+    const input = Buffer.from(await image.arrayBuffer());
+    const { width = 0 } = await sharp(input).metadata();
+    const output = await sharp(input)
+      .resize(Math.round(width * scale))
+      .jpeg({ quality })
+      .toBuffer();
+    return new Blob([new Uint8Array(output)]);
+  };
+
+  async function noise(side: number): Promise<Uint8Array<ArrayBuffer>> {
+    const pixels = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7919) % 251;
+    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    return new Uint8Array(jpeg);
+  }
+
+  async function uploadedWidth(): Promise<number | undefined> {
+    const answer = await (
+      await backend.client()
+    ).get<ArrayBuffer>(`v1/players/${encodeURIComponent(email)}/image`, {
+      responseType: 'arraybuffer',
+    });
+    return (await sharp(Buffer.from(answer.data)).metadata()).width;
+  }
+
+  it.each([
+    { side: 900, width: 450 },
+    { side: 64, width: 64 },
+  ])('uploads a $side px picture at $width px', async ({ side, width }) => {
+    ImageUtils.setCompressor(halfSizeJpeg);
+    const data = await noise(side);
+    expect(data.byteLength > 500000).toBe(side === 900);
+    pictures.files.set('pictures/me.jpg', data);
+    await knownPlayer({ picture: 'pictures/me.jpg' });
+    expect(await uploadedWidth()).toBe(width);
+  });
+
+  it('skips a picture path that names no file here, and the save goes on', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const player = await knownPlayer({ coinsHold: 1 });
+    player.picture = 'another-device/me.jpg';
+    player.coinsHold = 2;
+    await service.saveWithLocalSynchro(player);
+    expect(log).toHaveBeenCalledWith(
+      'Picture not uploaded, no file on this device: another-device/me.jpg',
+    );
+    expect((await backendRecord()).coinsHold).toBe(2);
+    expect((await localPlayers())[0].coinsHold).toBe(2);
+  });
+});
+
+describe('PlayerService other operations', () => {
+  it('takes 20 coins for a hint, with no lower bound', async () => {
+    const player = await knownPlayer({ coinsHold: 35 });
+    await service.decreaseCoins(player);
+    expect((await localPlayers())[0].coinsHold).toBe(15);
+    await service.decreaseCoins(player);
+    await service.decreaseCoins(player);
+    expect((await backendRecord()).coinsHold).toBe(-25);
+  });
+
+  it('reads the leaderboard in the backend order', async () => {
+    await knownPlayer({ coinsHold: 9000 });
+    const best = await service.getBestPlayers();
+    expect(best[0]).toMatchObject({ id: email, coinsHold: 9000 });
+    const coins = best.map((player) => player.coinsHold ?? 0);
+    expect(coins).toEqual([...coins].sort((a, b) => b - a));
+  });
+
+  it('answers nothing for an unknown player and logs why', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await service.getOne('nobody@example.com')).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('nobody@example.com'));
+  });
+});
