@@ -5,6 +5,7 @@ import { AlertClient } from './alert-client';
 import { DioHelper } from './dio-helper';
 import { FeedbackClient } from './feedback-client';
 import { PlainHttpClient, RestHttpClient } from './http-clients';
+import { IdentityClient } from './identity-client';
 import { LevelClient } from './level-client';
 import { NotificationClient } from './notification-client';
 import { OAuthClient } from './oauth-client';
@@ -73,6 +74,10 @@ export function backendRegistrations(wiring: BackendWiring): Registration[] {
     register(
       NotificationClient,
       (registry) => new NotificationClient(registry.inject(RestHttpClient).client),
+    ),
+    register(
+      IdentityClient,
+      (registry) => new IdentityClient(registry.inject(RestHttpClient).client),
     ),
   ];
 }
