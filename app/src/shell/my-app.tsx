@@ -1,0 +1,64 @@
+import '@fontsource/autour-one/400.css';
+import '@fontsource/schoolbell/400.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { currentLocale } from '../i18n';
+import { HomePage } from '../ui/pages/home/home-page';
+import { Routes } from '../ui/pages/routes';
+import { AppTheme } from './app-theme';
+import { Navigator, type PageStack, PageStackView } from './navigator';
+
+function firstPage(playerExists: boolean): ReactNode {
+  const SignInPage = Routes.signInPage;
+  if (playerExists || !SignInPage) return <HomePage />;
+  return (
+    <Suspense fallback={null}>
+      <SignInPage />
+    </Suspense>
+  );
+}
+
+export interface MyAppProps {
+  playerExists: boolean;
+  stack: PageStack;
+}
+
+/** The app frame: title, language, theme, and the page stack in a phone-wide column. */
+export function MyApp({ playerExists, stack }: MyAppProps) {
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    document.title = 'TAVU';
+    document.documentElement.lang = currentLocale().languageCode;
+    Navigator.install(stack);
+    if (stack.entries.length === 0) stack.start(() => firstPage(playerExists));
+    return () => {
+      stack.dispose();
+      Navigator.install(undefined);
+    };
+  }, [stack, playerExists]);
+
+  return (
+    <ThemeProvider theme={AppTheme.buildLightTheme()}>
+      <CssBaseline />
+      <div
+        ref={setColumn}
+        className="tavu-column"
+        style={{
+          position: 'relative',
+          height: '100dvh',
+          width: '100%',
+          maxWidth: 480,
+          margin: '0 auto',
+          overflow: 'hidden',
+          background: '#f6f6f6',
+          // Makes the column the frame of fixed-position dialogs, so they stay inside it.
+          transform: 'translateZ(0)',
+        }}
+      >
+        {column && <PageStackView stack={stack} dialogContainer={column} />}
+      </div>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,54 @@
+import type { AppConfig } from '../core/app-config';
+import { AppConfig as AppConfigKey } from '../core/app-config';
+import { SettingService } from '../data/setting-service';
+import { SharedPreferencesHelper } from '../data/shared-preferences-helper';
+import { AppHistory, WebAppHistory } from '../platform/app-history';
+import { AppLifecycle, WebAppLifecycle } from '../platform/app-lifecycle';
+import { AssetBundle, WebAssetBundle } from '../platform/assets';
+import { AudioOutput, WebAudioOutput } from '../platform/audio';
+import { Connectivity, WebConnectivity } from '../platform/connectivity';
+import { DeviceFacts, WebDeviceFacts } from '../platform/device-facts';
+import { register, registerValue, type Registration } from '../platform/ioc-helper';
+import { PreferenceStore, WebPreferenceStore } from '../platform/preference-store';
+import { ScreenControl, WebScreenControl } from '../platform/screen-control';
+import { IndexedDbSecureStore, SecureStore } from '../platform/secure-store';
+
+/** The platform's facilities; the configuration is read through `assets` before the registry. */
+export interface Platform {
+  readonly assets: AssetBundle;
+  readonly registrations: readonly Registration[];
+}
+
+export function webPlatform(): Platform {
+  const assets = new WebAssetBundle();
+  return {
+    assets,
+    registrations: [
+      registerValue(AssetBundle, assets),
+      register(SecureStore, () => new IndexedDbSecureStore()),
+      register(PreferenceStore, () => new WebPreferenceStore()),
+      register(DeviceFacts, () => new WebDeviceFacts()),
+      register(Connectivity, () => new WebConnectivity()),
+      register(AudioOutput, () => new WebAudioOutput()),
+      register(ScreenControl, () => new WebScreenControl()),
+      register(AppLifecycle, () => new WebAppLifecycle()),
+      register(AppHistory, () => new WebAppHistory()),
+    ],
+  };
+}
+
+/** The app's long-lived services, each made on first request. */
+export function serviceRegistrations(config: AppConfig): Registration[] {
+  return [
+    registerValue(AppConfigKey, config),
+    register(
+      SharedPreferencesHelper,
+      (registry) => new SharedPreferencesHelper(registry.inject(PreferenceStore)),
+    ),
+    register(
+      SettingService,
+      (registry) =>
+        new SettingService(registry.inject(SharedPreferencesHelper), registry.inject(DeviceFacts)),
+    ),
+  ];
+}

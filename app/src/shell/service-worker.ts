@@ -1,0 +1,8 @@
+/** Installs the service worker of a production build, without holding up the first page. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const url = import.meta.env.BASE_URL + 'sw.js';
+  navigator.serviceWorker
+    .register(url, { scope: import.meta.env.BASE_URL })
+    .catch((error: unknown) => console.log('Service worker not installed: ' + String(error)));
+}

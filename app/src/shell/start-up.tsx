@@ -1,0 +1,90 @@
+import { createRoot } from 'react-dom/client';
+import { AppConfig } from '../core/app-config';
+import { Initializer } from '../core/initializer';
+import { SettingService } from '../data/setting-service';
+import { parseLocale, setLocale, tr } from '../i18n';
+import { AppHistory } from '../platform/app-history';
+import { DeviceFacts } from '../platform/device-facts';
+import { IocHelper } from '../platform/ioc-helper';
+import { MainUtils } from '../platform/main-utils';
+import { ScreenControl } from '../platform/screen-control';
+import { MyApp } from './my-app';
+import { PageStack } from './navigator';
+import { type Platform, serviceRegistrations, webPlatform } from './registrations';
+
+/** How long the browser is given to answer the orientation and full-screen requests. */
+export const SCREEN_REQUEST_TIMEOUT_MS = 500;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function _preInitialization(platform: Platform, environment: string): Promise<void> {
+  const config = await AppConfig.forEnvironment(environment, (path) =>
+    platform.assets.loadString(path),
+  );
+  IocHelper.load([...platform.registrations, ...serviceRegistrations(config)]);
+}
+
+/** Old Android versions must be told to trust the certificate; not waited for. */
+function trustCertificateOnOldAndroid(): void {
+  import('../backend/dio-helper')
+    .then(({ DioHelper }) =>
+      DioHelper.enhanceOtherClientOnAndroid7ToSupportLECertificates(
+        () => MainUtils.androidDeviceInfo?.sdkInt,
+      ),
+    )
+    .catch((error: unknown) => console.log(errorText(error)));
+}
+
+/** Prepares everything the first page needs. */
+export async function _initializeAll(
+  platform: Platform = webPlatform(),
+  environment = 'prod',
+): Promise<void> {
+  await _preInitialization(platform, environment);
+  await MainUtils.initAndroidInfo();
+  await MainUtils.initLECertificate();
+  trustCertificateOnOldAndroid();
+  await IocHelper.inject(SettingService).initDefaultSettings();
+  await setLocale(parseLocale(IocHelper.inject(DeviceFacts).languageTag()));
+  Initializer.setTranslator((key) => tr(key));
+}
+
+/** Resolves with the request's outcome, or with a time-out: a browser may never answer. */
+async function askBrowser(what: string, request: () => Promise<void>, timeoutMs: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
+  });
+  try {
+    const outcome = await Promise.race([request().then(() => 'done' as const), timeout]);
+    if (outcome === 'timeout') console.log(`${what} refused: no answer within ${timeoutMs} ms`);
+  } catch (error) {
+    console.log(`${what} refused: ${errorText(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Portrait and full screen are asked for; start-up goes on whatever the browser answers. */
+export async function askScreen(timeoutMs = SCREEN_REQUEST_TIMEOUT_MS): Promise<void> {
+  const screen = IocHelper.inject(ScreenControl);
+  await askBrowser('Portrait lock', () => screen.lockPortrait(), timeoutMs);
+  await askBrowser('Full screen', () => screen.enterFullScreen(), timeoutMs);
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  try {
+    await _initializeAll();
+  } catch (error) {
+    console.log('Start-up failed: ' + errorText(error));
+    container.textContent = 'TAVU could not start: ' + errorText(error);
+    return;
+  }
+  await askScreen();
+  // Every start shows the home page until a stored player can be checked for.
+  const playerExists = true;
+  const stack = new PageStack(IocHelper.inject(AppHistory));
+  createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
+}

@@ -1,0 +1,165 @@
+import GroupIcon from '@mui/icons-material/Group';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import LayersIcon from '@mui/icons-material/Layers';
+import PeopleIcon from '@mui/icons-material/People';
+import PublicIcon from '@mui/icons-material/Public';
+import SmartToyIcon from '@mui/icons-material/SmartToy';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Initializer } from '../../../core/initializer';
+import { tr } from '../../../i18n';
+import { AppLifecycle } from '../../../platform/app-lifecycle';
+import { assetUrl } from '../../../platform/assets';
+import { IocHelper } from '../../../platform/ioc-helper';
+import { MainUtils } from '../../../platform/main-utils';
+import { Navigator, useWillPop } from '../../../shell/navigator';
+import { PlayButtonWidget } from '../../widgets/play-button-widget';
+import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { Routes } from '../routes';
+import { HomeController } from './home-controller';
+
+const BACKGROUND = 'assets/images/background.jpg';
+const LOGO = 'assets/images/logo_home.png';
+
+/** The colours of the three game tiles, shared with the onboarding page. */
+export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
+
+function SideEntry({ icon, name, label }: { icon: ReactElement; name: string; label?: string }) {
+  // The leaderboard, level map and rules open pages that are not in the app yet.
+  return (
+    <ButtonBase
+      disabled
+      aria-disabled
+      aria-label={tr(name)}
+      sx={{
+        flexDirection: 'column',
+        gap: 0.5,
+        p: 1,
+        borderRadius: 2,
+        color: 'text.disabled',
+        opacity: 0.55,
+        '& .MuiSvgIcon-root': { fontSize: 32 },
+      }}
+    >
+      {icon}
+      {label && (
+        <Typography variant="body2" sx={{ color: 'inherit', textAlign: 'center', lineHeight: 1.1 }}>
+          {label}
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+}
+
+function PageLoading() {
+  return <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />;
+}
+
+export function HomePage() {
+  const [controller] = useState(() => new HomeController(IocHelper.inject(AppLifecycle)));
+  const [isLoading, setLoading] = useState(MainUtils.loading.value);
+
+  useEffect(() => {
+    controller.open();
+    const unlisten = MainUtils.loading.subscribe(setLoading);
+    return () => {
+      unlisten();
+      controller.close();
+    };
+  }, [controller]);
+
+  useWillPop(async () => controller.leave());
+
+  const ComputerGamePage = Routes.computerGamePage;
+  const playVsBot = () => {
+    if (!ComputerGamePage) return;
+    void controller.playGame(() =>
+      Navigator.push(() => (
+        <Suspense fallback={<PageLoading />}>
+          <ComputerGamePage player={Initializer.connectedPlayer} />
+        </Suspense>
+      )),
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `linear-gradient(rgba(255,255,255,0.9), rgba(255,255,255,0.9)), url(${assetUrl(BACKGROUND)})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <SimpleAppBarWidget title="TAVU" centerTitle />
+      {isLoading && <PageLoading />}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
+        <Box
+          sx={{
+            width: '25%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            pt: 2,
+            gap: 2,
+          }}
+        >
+          <SideEntry icon={<GroupIcon />} name="bestPlayers" label={tr('bestPlayers')} />
+          <SideEntry icon={<LayersIcon />} name="level" />
+        </Box>
+        <Box
+          component="main"
+          sx={{
+            width: '50%',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            py: 2,
+          }}
+        >
+          <img src={assetUrl(LOGO)} alt="TAVU" width={150} height={150} style={{ flex: 'none' }} />
+          <PlayButtonWidget
+            label={tr('vsBot')}
+            icon={<SmartToyIcon />}
+            color={PLAY_COLORS.vsBot}
+            onTap={playVsBot}
+            disabled={!ComputerGamePage}
+          />
+          <PlayButtonWidget
+            label={tr('online')}
+            icon={<PublicIcon />}
+            color={PLAY_COLORS.online}
+            onTap={() => undefined}
+            disabled
+          />
+          <PlayButtonWidget
+            label={tr('vsFriends')}
+            icon={<PeopleIcon />}
+            color={PLAY_COLORS.vsFriends}
+            onTap={() => undefined}
+            disabled
+          />
+        </Box>
+        <Box
+          sx={{
+            width: '25%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            pt: 2,
+          }}
+        >
+          <SideEntry icon={<HelpOutlineIcon />} name="gameRule" />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

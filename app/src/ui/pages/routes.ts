@@ -1,0 +1,18 @@
+import type { ComponentType, LazyExoticComponent } from 'react';
+import type { Player } from '../../core/player';
+
+export interface ComputerGamePageProps {
+  player: Player;
+}
+
+type LazyPage<Props> = LazyExoticComponent<ComponentType<Props>>;
+
+/**
+ * Pages opened from the home page, loaded when first opened so that the home page's first
+ * script stays small. A page that is not in the app yet is absent, and its button is disabled.
+ */
+export const Routes: {
+  computerGamePage?: LazyPage<ComputerGamePageProps>;
+  /** The first page when no player is stored on the device. */
+  signInPage?: LazyPage<Record<string, never>>;
+} = {};
