@@ -1,5 +1,7 @@
+import { AppConfig } from '../core/app-config';
 import type { Observable } from '../core/observable';
 import { register, type Registration, type ServiceRegistry } from '../platform/ioc-helper';
+import { MainUtils } from '../platform/main-utils';
 import { SecureStore } from '../platform/secure-store';
 import { AlertClient } from './alert-client';
 import { DioHelper } from './dio-helper';
@@ -14,36 +16,36 @@ import { PlayerClient } from './player-client';
 import { QueueOnlineClient } from './queue-online-client';
 import { SecurityService } from './security-service';
 
+/** What the entries take from the process; `MainUtils`' values unless given. */
 export interface BackendWiring {
-  /** The configured backend address, without the trailing "/". */
-  baseUrl: string;
-  /** The app-wide loading flag. */
-  loading: Observable<boolean>;
+  loading?: Observable<boolean>;
   androidSdkInt?: () => number | undefined;
-  /** The device id source; the web's stored random id by default. */
   deviceId?: DeviceIdSource;
 }
 
 /**
- * The registry entries of backend access. `SecureStore` itself is the platform's entry and must
- * be registered beside these.
+ * The registry entries of backend access. `AppConfig` and `SecureStore` are entries of their
+ * own and must be registered beside these.
  */
-export function backendRegistrations(wiring: BackendWiring): Registration[] {
+export function backendRegistrations(wiring: BackendWiring = {}): Registration[] {
+  const androidSdkInt = wiring.androidSdkInt ?? (() => MainUtils.androidDeviceInfo?.sdkInt);
+  const deviceId = wiring.deviceId ?? (async () => (await MainUtils.getDeviceId()).deviceId);
   return [
     register(PlainHttpClient, () => new PlainHttpClient()),
     register(
       OAuthClient,
       (registry) =>
-        new OAuthClient({ baseUrl: wiring.baseUrl }, registry.inject(PlainHttpClient).client),
+        new OAuthClient(registry.inject(AppConfig), registry.inject(PlainHttpClient).client),
     ),
     register(RestHttpClient, (registry) => {
+      // The REST client comes after the OAuth client, as the login it may need uses that one.
       registry.inject(OAuthClient);
       return new RestHttpClient(
-        DioHelper.get(`${wiring.baseUrl}/`, registry.inject(SecureStore), {
+        DioHelper.get(`${registry.inject(AppConfig).baseUrl}/`, registry.inject(SecureStore), {
           // Looked up at the first login, not when the client is built.
           login: () => registry.inject(SecurityService).login(),
-          loading: wiring.loading,
-          androidSdkInt: wiring.androidSdkInt,
+          loading: wiring.loading ?? MainUtils.loading,
+          androidSdkInt,
         }),
       );
     }),
@@ -68,7 +70,7 @@ export function backendRegistrations(wiring: BackendWiring): Registration[] {
         new OAuthClientService(
           registry.inject(OAuthClient),
           registry.inject(SecureStore),
-          wiring.deviceId,
+          deviceId,
         ),
     ),
     register(
