@@ -54,6 +54,8 @@ export interface ComputerGameOptions {
 export interface PlayedCard {
   card: MyCard;
   reversed: boolean;
+  /** Laid by this device's player rather than the opponent. */
+  byPlayer: boolean;
 }
 
 /** One decided trick, as the engine decided it. */
@@ -373,6 +375,10 @@ export class ComputerGame {
   }
 
   private _buildSnapshot(): ComputerGameSnapshot {
+    const laidBy = new Map<MyCard, Player>();
+    for (const trick of this.subRoundService.subRounds) {
+      for (const [laid, player] of trick.cards) laidBy.set(laid, player);
+    }
     return {
       titleKey: this._presentedOnline ? 'playOnline' : 'vsComputer',
       player: this.player,
@@ -388,7 +394,11 @@ export class ComputerGame {
       }),
       playerCards: [...this.playerCards],
       versusPlayerCards: [...this.versusPlayerCards],
-      playedCards: this.playedCards.map((card) => ({ card, reversed: card.reversed })),
+      playedCards: this.playedCards.map((card) => ({
+        card,
+        reversed: card.reversed,
+        byPlayer: laidBy.get(card)?.equals(this.player) ?? false,
+      })),
       tricks: [...this._tricks],
       haveTheHand: TableState.haveTheHand,
       showMagicButton: this._magicButtonShown(),

@@ -1,0 +1,288 @@
+import BoltIcon from '@mui/icons-material/Bolt';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { useRef, type ReactNode } from 'react';
+import type { Game } from '../../../core/game';
+import { ROUNDS_PER_GAME } from '../../../core/game';
+import type { MyCard } from '../../../core/my-card';
+import type { Player } from '../../../core/player';
+import type { AnnouncedLevel, PlayedCard } from '../../../games/computer-game';
+import type { CardColour } from '../../../games/table-state';
+import { COLOUR_HINT_PRICE, TableState } from '../../../games/table-state';
+import { tr } from '../../../i18n/localization';
+import { assetUrl } from '../../../platform/assets';
+import { Navigator } from '../../../shell/navigator';
+import { CardHoldWidget } from '../../widgets/card-hold-widget';
+import { CardPlayedWidget } from '../../widgets/card-played-widget';
+import { MagicButtonWidget } from '../../widgets/magic-button-widget';
+import { PlayerInfoWidget } from '../../widgets/player-info-widget';
+import { ScoreWidget } from '../../widgets/score-widget';
+import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import {
+  BadgeWinDialog,
+  ColourHintDialog,
+  EndGameDialog,
+  LevelWinDialog,
+} from '../../widgets/table-dialogs';
+import { useBoxSize } from './use-box-size';
+
+const WOOD = 'assets/images/wood.jpg';
+const ORANGE_ACCENT = '#FFAB40';
+const DEEP_PURPLE_ACCENT_400 = '#7C4DFF';
+const BOTTOM_BAR_HEIGHT = 60;
+
+const spin = keyframes`
+  from { transform: rotate(0deg); }
+  to { transform: rotate(360deg); }
+`;
+
+// The table's dialogs draw their own backgrounds.
+const dialogStyles = (
+  <GlobalStyles
+    styles={{
+      '.MuiDialog-paper:has(> [data-dialog])': {
+        background: 'transparent',
+        boxShadow: 'none',
+      },
+    }}
+  />
+);
+
+export interface BaseGamePageProps {
+  title: string;
+  game: Game;
+  /** Shown at the top. */
+  playerVersus: Player;
+  /** This device's player, shown at the bottom. */
+  player: Player;
+  versusPlayerCards: readonly MyCard[];
+  playedCards: readonly PlayedCard[];
+  playerCards: readonly MyCard[];
+  /** Called for any tap on an own card, whoever's turn it is. */
+  onCardTap: (card: MyCard) => void;
+  haveTheHand: boolean;
+  showMagicButton: boolean;
+  onMagicButtonTap: () => void;
+  onExit: () => void;
+  /** Read-only facts of the game for tools that look at the page. */
+  data?: Record<string, string>;
+}
+
+function PlayerBox({
+  children,
+  active,
+  height,
+}: {
+  children: ReactNode;
+  active: boolean;
+  height: number;
+}) {
+  return (
+    <Box
+      data-turn={active ? 'true' : 'false'}
+      sx={{
+        width: 200,
+        height,
+        borderRadius: '15px',
+        border: active ? `4px solid ${ORANGE_ACCENT}` : '1px solid white',
+        bgcolor: 'rgba(0, 0, 0, 0.28)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        boxSizing: 'border-box',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The table every kind of game is played on; it shows what it is given and decides nothing. */
+function GameTable(props: BaseGamePageProps) {
+  const { game, player, playerVersus, haveTheHand } = props;
+  const root = useRef<HTMLDivElement>(null);
+  const screen = useBoxSize(root, { width: 390, height: 844 });
+  const h = screen.height;
+  const w = screen.width;
+  const dataAttributes = Object.fromEntries(
+    Object.entries(props.data ?? {}).map(([key, value]) => [`data-${key}`, value]),
+  );
+  return (
+    <Box
+      ref={root}
+      data-table
+      {...dataAttributes}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: 'white',
+        backgroundImage: `linear-gradient(rgba(255,255,255,0.1), rgba(255,255,255,0.1)), url(${assetUrl(WOOD)})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      {dialogStyles}
+      <SimpleAppBarWidget
+        title={props.title}
+        actions={
+          <IconButton
+            aria-label="exit"
+            onClick={props.onExit}
+            sx={{ color: 'white', opacity: 0.85 }}
+          >
+            <ExitToAppIcon sx={{ fontSize: 35 }} />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row' }}>
+        <Box sx={{ width: w / 8, flex: 'none', pl: '10px', pt: '10px', overflow: 'visible' }}>
+          <Typography
+            variant="body1"
+            data-rounds-left={ROUNDS_PER_GAME - game.roundCompleted}
+            sx={{ color: 'white', fontSize: 14 * 3, lineHeight: 1, textShadow: '0 1px 3px #0008' }}
+          >
+            {ROUNDS_PER_GAME - game.roundCompleted}
+          </Typography>
+          <Typography
+            variant="body1"
+            sx={{ color: 'white', fontSize: 11, lineHeight: 1.2, textShadow: '0 1px 3px #0008' }}
+          >
+            {tr('roundLeft')}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            width: (w * 6) / 8,
+            flex: 'none',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'safe center',
+          }}
+        >
+          <Box data-score-of="versus" sx={{ width: 150, height: h / 30, flex: 'none' }}>
+            <ScoreWidget game={game} player={playerVersus} />
+          </Box>
+          <PlayerBox active={!haveTheHand} height={h / 8}>
+            <PlayerInfoWidget player={playerVersus} />
+            {!haveTheHand && (
+              <HourglassBottomIcon
+                data-spinner
+                sx={{ fontSize: 45, color: 'orange', animation: `${spin} 1s linear infinite` }}
+              />
+            )}
+          </PlayerBox>
+          <Box sx={{ height: h / 160, flex: 'none' }} />
+          <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
+            <CardHoldWidget cards={props.versusPlayerCards} hidden onTap={() => undefined} />
+          </Box>
+          <Box sx={{ height: h / 10, flex: 'none' }} />
+          <Box
+            sx={{
+              width: 300,
+              maxWidth: '100%',
+              display: 'flex',
+              justifyContent: 'center',
+              flex: 'none',
+            }}
+          >
+            <CardPlayedWidget cards={props.playedCards} />
+          </Box>
+          <Box sx={{ height: h / 10, flex: 'none' }} />
+          <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
+            <CardHoldWidget cards={props.playerCards} hidden={false} onTap={props.onCardTap} />
+          </Box>
+          <Box sx={{ height: h / 130, flex: 'none' }} />
+          <Box
+            sx={{
+              width: '100%',
+              display: 'flex',
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              flex: 'none',
+            }}
+          >
+            <Box sx={{ width: 45 }} />
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <PlayerBox active={haveTheHand} height={h / 8}>
+                <PlayerInfoWidget player={player} />
+              </PlayerBox>
+              <Box data-score-of="player" sx={{ width: 150, height: h / 41 }}>
+                <ScoreWidget game={game} player={player} />
+              </Box>
+            </Box>
+            {props.showMagicButton ? (
+              <MagicButtonWidget
+                label={String(COLOUR_HINT_PRICE)}
+                icon={<BoltIcon />}
+                color={DEEP_PURPLE_ACCENT_400}
+                helpText={tr('whichCardTextHelp', [String(COLOUR_HINT_PRICE)])}
+                onTap={props.onMagicButtonTap}
+              />
+            ) : (
+              <Box sx={{ width: 45 }} />
+            )}
+          </Box>
+        </Box>
+        <Box sx={{ width: w / 8, flex: 'none' }} />
+      </Box>
+      {/* The banner advertisement's place. */}
+      <Box
+        sx={{
+          height: BOTTOM_BAR_HEIGHT,
+          flex: 'none',
+          backgroundImage: `url(${assetUrl(WOOD)})`,
+          backgroundSize: 'cover',
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The common game table and its dialogs, shared by every kind of game. */
+export class BaseGamePage {
+  /** The last level announced, which the game pages do not announce again. */
+  static currentLevel: AnnouncedLevel | undefined;
+
+  static get haveTheHand(): boolean {
+    return TableState.haveTheHand;
+  }
+
+  static set haveTheHand(value: boolean) {
+    TableState.haveTheHand = value;
+  }
+
+  static build(props: BaseGamePageProps): ReactNode {
+    return <GameTable {...props} />;
+  }
+
+  static async showEndGameDialog(won: boolean, coins: number): Promise<void> {
+    await Navigator.showDialog(() => <EndGameDialog won={won} coins={coins} />);
+  }
+
+  static async showLevelWinDialog(level: AnnouncedLevel): Promise<void> {
+    BaseGamePage.currentLevel = level;
+    await Navigator.showDialog(() => (
+      <LevelWinDialog orderValue={level.orderValue} pointToWin={level.pointToWin} />
+    ));
+  }
+
+  static async showBadgeWinDialog(badgeName: string): Promise<void> {
+    await Navigator.showDialog(() => <BadgeWinDialog badgeName={badgeName} />);
+  }
+
+  static async showColourHint(colour: CardColour): Promise<void> {
+    await Navigator.showDialog(() => <ColourHintDialog colour={colour} />);
+  }
+}

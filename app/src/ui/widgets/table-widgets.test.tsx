@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CardType } from '../../core/card-type';
+import { Game } from '../../core/game';
+import { Initializer } from '../../core/initializer';
+import { Player } from '../../core/player';
+import { card } from '../../core/test-cards';
+import { CardHoldWidget } from './card-hold-widget';
+import { CardPlayedWidget } from './card-played-widget';
+import { PlayerInfoWidget } from './player-info-widget';
+import { ScoreWidget } from './score-widget';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+function render(element: ReactNode): HTMLDivElement {
+  act(() => root.render(element));
+  return container;
+}
+
+const pictures = (element: Element) =>
+  [...element.querySelectorAll('img')].map((img) => img.getAttribute('src')?.replace(/^.*\//, ''));
+
+beforeEach(() => {
+  Initializer.resetForTests();
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('CardHoldWidget', () => {
+  const three = [card(CardType.heart, 7), card(CardType.club, 12), card(CardType.spade, 9)];
+
+  it.each([
+    ['an empty hand', [], false, Array(5).fill('place_holder.png')],
+    ['a hidden hand of three', three, true, Array(3).fill('back.jpg')],
+    ['an own hand of three', three, false, ['s7.png', 'kq.png', 'p9.png']],
+  ])('shows %s', (_label, cards, hidden, expected) => {
+    const shown = render(<CardHoldWidget cards={cards} hidden={hidden} onTap={() => undefined} />);
+    expect(pictures(shown)).toEqual(expected);
+  });
+
+  it('hands a tap on an own card to the caller, and none from a hidden hand', () => {
+    const onTap = vi.fn();
+    const shown = render(<CardHoldWidget cards={three} hidden={false} onTap={onTap} />);
+    act(() => shown.querySelectorAll('button')[1].click());
+    expect(onTap).toHaveBeenCalledWith(three[1]);
+    const hidden = render(<CardHoldWidget cards={three} hidden onTap={onTap} />);
+    expect(hidden.querySelectorAll('button')).toHaveLength(0);
+  });
+});
+
+describe('CardPlayedWidget', () => {
+  it('shows a reversed card face down, 10 to the right of and above the card before', () => {
+    const queen = card(CardType.diamond, 12);
+    const seven = card(CardType.heart, 7);
+    const shown = render(
+      <CardPlayedWidget
+        cards={[
+          { card: queen, reversed: false, byPlayer: true },
+          { card: seven, reversed: true, byPlayer: false },
+        ]}
+      />,
+    );
+    const slots = [...shown.querySelectorAll<HTMLElement>('[data-played]')];
+    expect(slots.map(pictures)).toEqual([['lq.png'], ['back.jpg']]);
+    const [first, second] = slots.map((slot) => getComputedStyle(slot));
+    expect(Number.parseFloat(second.left) - Number.parseFloat(first.left)).toBe(10);
+    expect(Number(second.zIndex)).toBeGreaterThan(Number(first.zIndex));
+  });
+
+  it('shows the empty place when nothing is laid', () => {
+    expect(pictures(render(<CardPlayedWidget cards={[]} />))).toEqual(['place_holder.png']);
+  });
+});
+
+describe('ScoreWidget', () => {
+  it.each([
+    ['a new game', [], 0],
+    ['rounds 1 and 3 won', ['me', 'other', 'me'], 2],
+    ['every round lost', ['other', 'other', 'other', 'other', 'other'], 0],
+  ])('shows one trophy per round won: %s', (_label, winners, trophies) => {
+    const player = new Player({ id: 'me', name: 'Me', country: 'fr' });
+    const other = new Player({ id: 'other', name: 'Other', country: 'de' });
+    const game = new Game({ players: [player, other] });
+    winners.forEach((id, index) => (game.rounds[index].winner = id === 'me' ? player : other));
+    const shown = render(<ScoreWidget game={game} player={player} />);
+    expect(shown.querySelectorAll('[data-trophy]')).toHaveLength(trophies);
+  });
+});
+
+describe('PlayerInfoWidget', () => {
+  it.each([
+    ['the computer', () => Initializer.computer, false, 'bot.jpg'],
+    ['the waiting placeholder', () => Initializer.playerPlaceHolder, false, 'user_placeholder.png'],
+    [
+      'a made-up online opponent',
+      () => new Player({ id: 'x', name: 'Ama Owusu', country: 'gh', coinsHold: 120 }),
+      true,
+      'user_placeholder.png',
+    ],
+  ])('%s: flag and coins shown %s', (_label, player, withFlagAndCoins, avatar) => {
+    const shown = render(<PlayerInfoWidget player={player()} />);
+    expect(shown.querySelector('.MuiAvatar-img')?.getAttribute('src')).toMatch(avatar);
+    expect(shown.querySelector('img[width="30"]') !== null).toBe(withFlagAndCoins);
+    expect(shown.querySelector('[data-coins]')?.textContent?.trim() ?? null).toBe(
+      withFlagAndCoins ? '120' : null,
+    );
+  });
+});
