@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // One Kafka broker and gateway for the whole run, started when a test first asks.
+    globalSetup: ['./server/src/gateway/test-global-setup.ts'],
     projects: [
       {
         test: {
