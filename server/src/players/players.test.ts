@@ -1,0 +1,295 @@
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, engines, type TestClient } from '../test-support/test-server.js';
+import { MAX_IMAGE_BYTES } from './image-check.js';
+
+const EMAIL = 'ama@example.com';
+
+function player(overrides: Record<string, unknown> = {}) {
+  return {
+    id: EMAIL,
+    name: 'Ama',
+    picture: null,
+    country: 'gh',
+    badge: null,
+    coinsHold: 120,
+    gameWon: 3,
+    level: 2,
+    userAgent: '{appVersion: 1.0.0}',
+    ...overrides,
+  };
+}
+
+function multipart(field: string, fileName: string, data: Buffer) {
+  const boundary = '----tavu-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+let png: Buffer;
+beforeAll(async () => {
+  png = await sharp({
+    create: { width: 4, height: 3, channels: 3, background: { r: 200, g: 20, b: 20 } },
+  })
+    .png()
+    .toBuffer();
+});
+
+describe.each(engines)('players on %s', (engine) => {
+  let t: TestServer;
+  let ama: TestClient;
+  afterEach(async () => {
+    await t?.close();
+  });
+  const start = async () => {
+    t = await TestServer.start(engine);
+    ama = await t.client(EMAIL);
+  };
+  const rows = () => t.db.selectFrom('players').selectAll().execute();
+
+  const upload = (client: TestClient, id: string, field: string, data: Buffer) => {
+    const { body, contentType } = multipart(field, 'pic.png', data);
+    return t.server.inject({
+      method: 'POST',
+      url: `/v1/players/${encodeURIComponent(id)}/image`,
+      headers: { authorization: `Bearer ${client.token}`, 'content-type': contentType },
+      payload: body,
+    });
+  };
+
+  describe('save and read', () => {
+    it('creates the player and answers the stored record, readable by any client', async () => {
+      await start();
+      const saved = await t.call(ama.token, 'POST', '/v1/players', player());
+      expect(saved.statusCode).toBe(200);
+      const expected = {
+        ...player(),
+        badge: null,
+        levelSetByAdmin: 0,
+        gameWonSetByAdmin: 0,
+      };
+      expect(saved.json()).toEqual(expected);
+
+      const stranger = await t.client();
+      const read = await t.call(stranger.token, 'GET', `/v1/players/${encodeURIComponent(EMAIL)}`);
+      expect(read.statusCode).toBe(200);
+      expect(read.json()).toEqual(expected);
+    });
+
+    it('reads absent level and games won as 1 and 0', async () => {
+      await start();
+      const saved = await t.call(ama.token, 'POST', '/v1/players', { id: EMAIL, name: 'Ama' });
+      expect(saved.json()).toMatchObject({ level: 1, gameWon: 0, coinsHold: null, badge: null });
+    });
+
+    it('keeps the higher level and games won, and takes the device coins', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player({ level: 9, gameWon: 7 }));
+      const saved = await t.call(
+        ama.token,
+        'POST',
+        '/v1/players',
+        player({ level: 4, gameWon: 2, coinsHold: 15 }),
+      );
+      expect(saved.json()).toMatchObject({ level: 9, gameWon: 7, coinsHold: 15 });
+    });
+
+    it('answers 404 for an unknown id', async () => {
+      await start();
+      const response = await t.call(ama.token, 'GET', '/v1/players/nobody%40example.com');
+      expect(response.statusCode).toBe(404);
+    });
+
+    it('decodes a percent-encoded id so that it cannot change the path', async () => {
+      t = await TestServer.start(engine);
+      const odd = 'a/b?c#d@example.com';
+      const client = await t.client(odd);
+      await t.call(client.token, 'POST', '/v1/players', player({ id: odd }));
+      const read = await t.call(client.token, 'GET', `/v1/players/${encodeURIComponent(odd)}`);
+      expect(read.statusCode).toBe(200);
+      expect(read.json().id).toBe(odd);
+    });
+  });
+
+  describe('badges', () => {
+    it.each([
+      [4, null],
+      [5, 'bronze'],
+      [10, 'silver'],
+      [19, 'silver'],
+      [20, 'gold'],
+      [35, 'diamond'],
+      [50, 'master'],
+      [51, 'master'],
+    ])('grant at level %i the badge %s', async (level, badge) => {
+      await start();
+      const saved = await t.call(ama.token, 'POST', '/v1/players', player({ level }));
+      expect(saved.json().badge?.name ?? null).toBe(badge);
+    });
+
+    it('come from the level, never from what the device claims', async () => {
+      await start();
+      const claimed = { id: 5, name: 'master', value: 50, order: 5 };
+      const saved = await t.call(
+        ama.token,
+        'POST',
+        '/v1/players',
+        player({ level: 10, badge: claimed }),
+      );
+      expect(saved.json().badge).toEqual({ id: 2, name: 'silver', value: 10, order: 2 });
+    });
+  });
+
+  describe('refused writes', () => {
+    it.each([
+      ['no id', { ...player(), id: undefined }, 400, 'id'],
+      ['coins as text', player({ coinsHold: '12' }), 400, 'coinsHold'],
+      ['a fractional level', player({ level: 2.5 }), 400, 'level'],
+      ['a negative games-won count', player({ gameWon: -1 }), 400, 'gameWon'],
+      ['a badge without order', player({ badge: { name: 'gold' } }), 400, 'badge.order'],
+      ['a name as a number', player({ name: 42 }), 400, 'name'],
+      ['an over-long user agent', player({ userAgent: 'x'.repeat(2001) }), 400, 'userAgent'],
+    ])('%s: %i naming the field, nothing stored', async (_, body, status, field) => {
+      await start();
+      const response = await t.call(ama.token, 'POST', '/v1/players', body);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().field).toBe(field);
+      expect(await rows()).toEqual([]);
+    });
+
+    it('refuses an oversized body with 413', async () => {
+      await start();
+      const response = await t.call(
+        ama.token,
+        'POST',
+        '/v1/players',
+        player({ name: 'x'.repeat(70_000) }),
+      );
+      expect(response.statusCode).toBe(413);
+      expect(await rows()).toEqual([]);
+    });
+
+    it('answers 403 to a client bound to another player, and to an unbound client', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const kofi = await t.client('kofi@example.com');
+      const unbound = await t.client();
+      for (const client of [kofi, unbound]) {
+        const response = await t.call(
+          client.token,
+          'POST',
+          '/v1/players',
+          player({ coinsHold: 1 }),
+        );
+        expect(response.statusCode).toBe(403);
+      }
+      const [row] = await rows();
+      expect(row.coins_hold).toBe(120);
+    });
+
+    it('answers 401 without a token', async () => {
+      await start();
+      expect((await t.call(null, 'POST', '/v1/players', player())).statusCode).toBe(401);
+      expect((await t.call(null, 'GET', `/v1/players/${EMAIL}`)).statusCode).toBe(401);
+      expect(await rows()).toEqual([]);
+    });
+  });
+
+  describe('leaderboard', () => {
+    it('lists the 20 players with the most coins in HAL form, players without coins last', async () => {
+      await start();
+      const now = Date.now();
+      await t.db
+        .insertInto('players')
+        .values(
+          Array.from({ length: 23 }, (_, i) => ({
+            id: `p${String(i).padStart(2, '0')}@example.com`,
+            name: `P${i}`,
+            picture: null,
+            country: 'tg',
+            badge_id: null,
+            coins_hold: i === 0 ? null : i * 10,
+            game_won: 0,
+            level: 1,
+            user_agent: null,
+            level_set_by_admin: 0,
+            game_won_set_by_admin: 0,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      const response = await t.call(ama.token, 'GET', '/players/search/best');
+      expect(response.statusCode).toBe(200);
+      const list = response.json()._embedded.players as { coinsHold: number | null }[];
+      expect(list).toHaveLength(20);
+      expect(list.map((p) => p.coinsHold)).toEqual(
+        Array.from({ length: 20 }, (_, i) => (22 - i) * 10),
+      );
+    });
+  });
+
+  describe('pictures', () => {
+    it('stores an uploaded picture and serves it back', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const response = await upload(ama, EMAIL, 'file', png);
+      expect(response.statusCode).toBe(200);
+      const read = await t.server.inject({
+        method: 'GET',
+        url: `/v1/players/${encodeURIComponent(EMAIL)}/image`,
+        headers: { authorization: `Bearer ${ama.token}` },
+      });
+      expect(read.statusCode).toBe(200);
+      expect(read.headers['content-type']).toBe('image/png');
+      expect(read.rawPayload.equals(png)).toBe(true);
+    });
+
+    it.each([
+      ['a text file', () => Buffer.from('hello, not a picture'), 'file', 400],
+      ['a truncated PNG', () => png.subarray(0, png.length - 20), 'file', 400],
+      [
+        'an SVG picture',
+        () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>'),
+        'file',
+        400,
+      ],
+      ['a part with another name', () => png, 'picture', 400],
+      ['a file over 4 MB', () => Buffer.concat([png, Buffer.alloc(MAX_IMAGE_BYTES)]), 'file', 413],
+    ])('refuses %s and stores nothing', async (_, data, field, status) => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const response = await upload(ama, EMAIL, field, data());
+      expect(response.statusCode).toBe(status);
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+    });
+
+    it('refuses a picture for another player with 403, and for an unknown player with 404', async () => {
+      await start();
+      const kofi = await t.client('kofi@example.com');
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      expect((await upload(kofi, EMAIL, 'file', png)).statusCode).toBe(403);
+      expect((await upload(kofi, 'kofi@example.com', 'file', png)).statusCode).toBe(404);
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+    });
+
+    it('refuses a body that is not multipart', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const response = await t.call(ama.token, 'POST', `/v1/players/${EMAIL}/image`, { file: 'x' });
+      expect(response.statusCode).toBe(415);
+    });
+
+    it('answers 404 for a player without a picture', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      expect((await t.call(ama.token, 'GET', `/v1/players/${EMAIL}/image`)).statusCode).toBe(404);
+    });
+  });
+});
