@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestServer, engines, type TestClient } from '../test-support/test-server.js';
+
+describe.each(engines)('online queue on %s', (engine) => {
+  let t: TestServer;
+  let c: TestClient;
+  afterEach(async () => {
+    await t?.close();
+  });
+  const start = async () => {
+    t = await TestServer.start(engine);
+    c = await t.client();
+  };
+  const first = () => t.call(c.token, 'GET', '/queues-online/search/first');
+  const save = (channelName: unknown) => t.call(c.token, 'POST', '/queues-online', { channelName });
+  // The app sends its JSON content type on a DELETE without a body too.
+  const remove = (name: string) => t.call(c.token, 'DELETE', `/queues-online/${name}`);
+
+  it('answers 404 when no channel waits', async () => {
+    await start();
+    expect((await first()).statusCode).toBe(404);
+  });
+
+  it('hands out the oldest waiting channel', async () => {
+    await start();
+    expect((await save('channel-42')).statusCode).toBe(201);
+    t.clock += 1_000;
+    await save('channel-7');
+    const response = await first();
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ channelName: 'channel-42' });
+  });
+
+  it('never hands out an entry older than 15 seconds', async () => {
+    await start();
+    await save('channel-1');
+    t.clock += 10_000;
+    await save('channel-2');
+    t.clock += 5_001;
+    expect((await first()).json()).toEqual({ channelName: 'channel-2' });
+    t.clock += 10_000;
+    expect((await first()).statusCode).toBe(404);
+  });
+
+  it('lets only the first of two deletes win a channel', async () => {
+    await start();
+    await save('channel-5');
+    const codes = (await Promise.all([remove('channel-5'), remove('channel-5')]))
+      .map((response) => response.statusCode)
+      .sort();
+    expect(codes).toEqual([204, 404]);
+    expect((await remove('channel-5')).statusCode).toBe(404);
+    expect((await first()).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a name outside the channel pattern', 'topic-1'],
+    ['a path-like name', '../channel-1'],
+    ['a number', 12],
+    ['a number with leading zeros', 'channel-007'],
+  ])('refuses to queue %s and stores nothing', async (_, name) => {
+    await start();
+    const response = await save(name);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().field).toBe('channelName');
+    expect(await t.db.selectFrom('queue_online').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses to delete a name outside the pattern', async () => {
+    await start();
+    expect((await remove('channel-1%3Bdrop')).statusCode).toBe(400);
+  });
+
+  it('needs a bearer token', async () => {
+    await start();
+    expect((await t.call(null, 'GET', '/queues-online/search/first')).statusCode).toBe(401);
+    expect(
+      (await t.call(null, 'POST', '/queues-online', { channelName: 'channel-1' })).statusCode,
+    ).toBe(401);
+    expect((await t.call(null, 'DELETE', '/queues-online/channel-1')).statusCode).toBe(401);
+  });
+});
