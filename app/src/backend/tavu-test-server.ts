@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+
+// The real backend, started in the test process on a free port over a fresh SQLite file.
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+}
+
+export interface TavuTestServer {
+  /** Without a trailing "/". */
+  url: string;
+  /** Every request the server received, in arrival order. */
+  seen: SeenRequest[];
+  /** Keeps requests to `url` waiting at the server until the returned function is called. */
+  hold(url: string): () => void;
+  close(): Promise<void>;
+}
+
+export async function startTavuServer(): Promise<TavuTestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavu-backend-'));
+  const config = loadConfig(
+    {
+      TAVU_DATA_DIR: dataDir,
+      TAVU_DEV_SIGNIN: '1',
+      TAVU_REGISTRAR_PER_MINUTE: '1000',
+      TAVU_TOKEN_PER_MINUTE: '1000',
+    },
+    dataDir,
+  );
+  let server: FastifyInstance;
+  try {
+    server = await buildServer({ config, appDir: join(dataDir, 'no-app') });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const seen: SeenRequest[] = [];
+  const held = new Map<string, Promise<void>>();
+  server.addHook('onRequest', async (request) => {
+    seen.push({
+      method: request.method,
+      url: request.url,
+      authorization: request.headers.authorization,
+    });
+    await held.get(request.url);
+  });
+
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    hold(url) {
+      let release = () => undefined as void;
+      held.set(
+        url,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        held.delete(url);
+        release();
+      };
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
