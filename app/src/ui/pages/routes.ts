@@ -1,4 +1,4 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { Player } from '../../core/player';
 
 export interface ComputerGamePageProps {
@@ -15,4 +15,8 @@ export const Routes: {
   computerGamePage?: LazyPage<ComputerGamePageProps>;
   /** The first page when no player is stored on the device. */
   signInPage?: LazyPage<Record<string, never>>;
-} = {};
+} = {
+  computerGamePage: lazy(() =>
+    import('./game/computer-game-page').then((module) => ({ default: module.ComputerGamePage })),
+  ),
+};
