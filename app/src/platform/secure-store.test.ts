@@ -121,6 +121,12 @@ describe('IndexedDB secure store on the device', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  it('fails each call with a clear error where there is no IndexedDB, as in Node', async () => {
+    const store = new IndexedDbSecureStore();
+    await expect(store.read('client_id')).rejects.toThrow('IndexedDB is not available');
+    await expect(store.write('client_id', 'x')).rejects.toThrow('IndexedDB is not available');
+  });
+
   it('keeps values for the next start of the app', async () => {
     const factory = new IDBFactory();
     const first = new IndexedDbSecureStore({ factory });

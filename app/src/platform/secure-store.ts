@@ -89,13 +89,13 @@ export interface IndexedDbSecureStoreOptions {
  * value is bound to its key name, so a sealed value moved under another name does not open.
  */
 export class IndexedDbSecureStore extends SecureStore {
-  private readonly _factory: IDBFactory;
+  private readonly _factory: IDBFactory | undefined;
   private readonly _databaseName: string;
   private _opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   constructor(options: IndexedDbSecureStoreOptions = {}) {
     super();
-    this._factory = options.factory ?? indexedDB;
+    this._factory = options.factory ?? globalThis.indexedDB;
     this._databaseName = options.databaseName ?? 'tavu_secure_store';
   }
 
@@ -162,6 +162,7 @@ export class IndexedDbSecureStore extends SecureStore {
   }
 
   private async _openDatabase(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    if (!this._factory) throw new Error('IndexedDB is not available');
     const request = this._factory.open(this._databaseName, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(KEYS);
