@@ -34,7 +34,7 @@ export default defineConfig({
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,mp3,json,pem}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,mp3,json,pem,wasm}'],
         // The cache names every file by its content; Vite's hashed names need no second hash.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },
@@ -66,6 +66,11 @@ export default defineConfig({
     'import.meta.env.TAVU_APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.TAVU_BUILD_NUMBER': JSON.stringify(buildNumber()),
   },
+  // The local database's worker loads the SQLite engine, which loads its own helpers: only
+  // module workers can split like that. The engine finds its .wasm beside itself, which the dev
+  // server's dependency bundling would break.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import '@fontsource/schoolbell/400.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { PlayerService } from '../data/player-service';
 import { currentLocale } from '../i18n';
 import { HomePage } from '../ui/pages/home/home-page';
 import { Routes } from '../ui/pages/routes';
@@ -38,6 +39,21 @@ export function MyApp({ playerExists, stack }: MyAppProps) {
       Navigator.install(undefined);
     };
   }, [stack, playerExists]);
+
+  // The backend refused a player write: the player proves the account again.
+  useEffect(
+    () =>
+      PlayerService.signInRequired.subscribe((required) => {
+        const SignInPage = Routes.signInPage;
+        if (!required || !SignInPage) return;
+        void Navigator.push(() => (
+          <Suspense fallback={null}>
+            <SignInPage />
+          </Suspense>
+        ));
+      }),
+    [],
+  );
 
   return (
     <ThemeProvider theme={AppTheme.buildLightTheme()}>

@@ -1,5 +1,10 @@
 import type { AppConfig } from '../core/app-config';
 import { AppConfig as AppConfigKey } from '../core/app-config';
+import { backendRegistrations } from '../backend/backend-registrations';
+import { LevelClient } from '../backend/level-client';
+import { PlayerClient } from '../backend/player-client';
+import { LevelService } from '../data/level-service';
+import { PlayerService } from '../data/player-service';
 import { SettingService } from '../data/setting-service';
 import { SharedPreferencesHelper } from '../data/shared-preferences-helper';
 import { AppHistory, WebAppHistory } from '../platform/app-history';
@@ -50,5 +55,19 @@ export function serviceRegistrations(config: AppConfig): Registration[] {
       (registry) =>
         new SettingService(registry.inject(SharedPreferencesHelper), registry.inject(DeviceFacts)),
     ),
+    ...withDataServices(backendRegistrations()),
   ];
+}
+
+/** Each data service right after the resource client it is made over. */
+function withDataServices(backend: readonly Registration[]): Registration[] {
+  return backend.flatMap((entry): Registration[] => {
+    if (entry.key === PlayerClient) {
+      return [entry, register(PlayerService, (r) => new PlayerService(r.inject(PlayerClient)))];
+    }
+    if (entry.key === LevelClient) {
+      return [entry, register(LevelService, (r) => new LevelService(r.inject(LevelClient)))];
+    }
+    return [entry];
+  });
 }

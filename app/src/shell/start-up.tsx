@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/app-config';
 import { Initializer } from '../core/initializer';
+import { PersistenceUtils } from '../data/persistence-utils';
 import { SettingService } from '../data/setting-service';
 import { parseLocale, setLocale, tr } from '../i18n';
 import { AppHistory } from '../platform/app-history';
@@ -8,6 +9,7 @@ import { DeviceFacts } from '../platform/device-facts';
 import { IocHelper } from '../platform/ioc-helper';
 import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
+import { connectCorePorts } from './core-ports-wiring';
 import { MyApp } from './my-app';
 import { PageStack } from './navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
@@ -43,6 +45,7 @@ export async function _initializeAll(
   environment = 'prod',
 ): Promise<void> {
   await _preInitialization(platform, environment);
+  connectCorePorts();
   await MainUtils.initAndroidInfo();
   await MainUtils.initLECertificate();
   trustCertificateOnOldAndroid();
@@ -74,17 +77,26 @@ export async function askScreen(timeoutMs = SCREEN_REQUEST_TIMEOUT_MS): Promise<
   await askBrowser('Full screen', () => screen.enterFullScreen(), timeoutMs);
 }
 
+/** Whether a player is stored on this device; the first one found becomes the connected player. */
+export async function _isPlayerExists(): Promise<boolean> {
+  await PersistenceUtils.init();
+  const players = await PersistenceUtils.getPlayers();
+  if (players.length === 0) return false;
+  Initializer.connectedPlayer.from(players[0]);
+  return true;
+}
+
 export async function main(container: HTMLElement): Promise<void> {
+  let playerExists: boolean;
   try {
     await _initializeAll();
+    await askScreen();
+    playerExists = await _isPlayerExists();
   } catch (error) {
     console.log('Start-up failed: ' + errorText(error));
     container.textContent = 'TAVU could not start: ' + errorText(error);
     return;
   }
-  await askScreen();
-  // Every start shows the home page until a stored player can be checked for.
-  const playerExists = true;
   const stack = new PageStack(IocHelper.inject(AppHistory));
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
 }
