@@ -90,6 +90,16 @@ describe('the built app', () => {
       kafka: { host: '192.168.1.20', port: 8080 },
     });
   });
+
+  it('names the Google client id only when Google sign-in is configured', async () => {
+    t = await TestServer.start('sqlite');
+    const without = await t.server.inject({ method: 'GET', url: '/assets/config/config.json' });
+    expect(without.json()).not.toHaveProperty('googleClientId');
+    await t.close();
+    t = await TestServer.start('sqlite', { GOOGLE_CLIENT_ID: 'web.apps.googleusercontent.com' });
+    const configured = await t.server.inject({ method: 'GET', url: '/assets/config/config.json' });
+    expect(configured.json()).toMatchObject({ googleClientId: 'web.apps.googleusercontent.com' });
+  });
 });
 
 describe('security headers', () => {

@@ -96,6 +96,13 @@ describe('AppConfig.fromJson', () => {
     expect(Object.keys(json.ad as JsonObject)).toEqual(Object.keys(ad));
   });
 
+  it('carries the Google client id only when the file names one', () => {
+    expect(AppConfig.fromJson(common).googleClientId).toBeUndefined();
+    const withGoogle = { ...common, googleClientId: 'web-client.apps.googleusercontent.com' };
+    expect(AppConfig.fromJson(withGoogle).toJson()).toEqual(withGoogle);
+    expect(() => AppConfig.fromJson({ ...common, googleClientId: 12 })).toThrow(/"googleClientId"/);
+  });
+
   it.each([
     [
       'AppConfig without "baseUrl"',

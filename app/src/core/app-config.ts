@@ -1,5 +1,6 @@
 import type { JsonObject } from './json-reader';
 import {
+  optionalString,
   parseJsonObject,
   requireInt,
   requireKeys,
@@ -73,6 +74,8 @@ export class AppConfig {
     readonly kafka: Kafka,
     readonly playStoreLink: string,
     readonly appleStoreLink: string,
+    /** The Google web client id for Google sign-in; absent on a development server. */
+    readonly googleClientId?: string,
   ) {}
 
   /** The common file with the environment's top-level keys laid over it. */
@@ -96,6 +99,7 @@ export class AppConfig {
       Kafka.fromJson(requireObject(map, 'kafka')),
       requireString(map, 'playStoreLink'),
       requireString(map, 'appleStoreLink'),
+      optionalString(map, 'googleClientId'),
     );
   }
 
@@ -106,6 +110,7 @@ export class AppConfig {
       kafka: this.kafka.toJson(),
       playStoreLink: this.playStoreLink,
       appleStoreLink: this.appleStoreLink,
+      ...(this.googleClientId === undefined ? {} : { googleClientId: this.googleClientId }),
     };
   }
 }

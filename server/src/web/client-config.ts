@@ -8,6 +8,8 @@ export interface AppConfigJson {
   kafka: { host: string; port: number };
   playStoreLink: string;
   appleStoreLink: string;
+  /** Present only when Google sign-in is configured; the app signs in through the server otherwise. */
+  googleClientId?: string;
 }
 
 export const CONFIG_PATHS = ['/assets/config/config.json', '/assets/config/config_prod.json'];
@@ -39,6 +41,7 @@ export function appConfig(config: Config, baseUrl: string): AppConfigJson {
     },
     playStoreLink: config.playStoreLink ?? baseUrl,
     appleStoreLink: config.appleStoreLink ?? baseUrl,
+    ...(config.googleClientId ? { googleClientId: config.googleClientId } : {}),
   };
 }
 
