@@ -118,6 +118,20 @@ describe('moves made by the app', () => {
     expect(shown()).toBe('home');
   });
 
+  it('resetTo puts a new root in place of every page and dialog', async () => {
+    const rules = stack.push(() => 'rules');
+    const form = stack.showDialog(() => 'form');
+    stack.resetTo(() => 'home after sign-in');
+    await expect(rules).resolves.toBeUndefined();
+    await expect(form).resolves.toBeUndefined();
+    await settle();
+    expect(stack.entries.map((entry) => entry.element)).toEqual(['home after sign-in']);
+    expect(history.currentPosition()).toBe(1);
+    back();
+    await settle();
+    expect(history.leaves).toBe(1);
+  });
+
   it('closing a dialog that lies under a page keeps the back action in step', async () => {
     let closeFriendDialog: (result?: string) => void = () => undefined;
     const friend = stack.showDialog<string>((close) => {

@@ -8,6 +8,9 @@
  *   Navigator.replace(() => <HomePage />)                   the top page gives way (dialogs above
  *                                                           it close); its push settles with
  *                                                           undefined
+ *   Navigator.resetTo(() => <HomePage />)                   a new root page in place of the
+ *                                                           whole stack; every push settles
+ *                                                           with undefined
  *   Navigator.pop(result?)                                  closes the top dialog or page, without
  *                                                           asking its guard
  *   Navigator.maybePop()                                    as the back action: asks the guard
@@ -139,6 +142,16 @@ export class PageStack {
     });
   }
 
+  /** A new root page in place of the whole stack, as the home page after signing in. */
+  resetTo(page: () => ReactNode): void {
+    const closed = this._entries;
+    if (closed.length === 0) throw new Error('The page stack is not started');
+    this._entries = [this._entry('page', page(), {}, () => undefined)];
+    if (closed.length > 1) this._history.go(1 - closed.length);
+    for (const old of [...closed].reverse()) old.settle(undefined);
+    this._emit();
+  }
+
   pop(result?: unknown): void {
     const top = this._entries[this._entries.length - 1];
     if (top) this.remove(top.id, result);
@@ -263,6 +276,10 @@ export class Navigator {
 
   static replace<T = unknown>(page: () => ReactNode): Promise<T | undefined> {
     return Navigator.stack.replace<T>(page);
+  }
+
+  static resetTo(page: () => ReactNode): void {
+    Navigator.stack.resetTo(page);
   }
 
   static pop(result?: unknown): void {
