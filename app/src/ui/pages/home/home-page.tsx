@@ -20,6 +20,7 @@ import { PlayButtonWidget } from '../../widgets/play-button-widget';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
 import { Routes } from '../routes';
 import { HomeController } from './home-controller';
+import { useLevelsAndAnnouncements } from './use-levels-and-announcements';
 
 const BACKGROUND = 'assets/images/background.jpg';
 const LOGO = 'assets/images/logo_home.png';
@@ -72,6 +73,7 @@ export function HomePage() {
   }, [controller]);
 
   useWillPop(async () => controller.leave());
+  useLevelsAndAnnouncements();
 
   const ComputerGamePage = Routes.computerGamePage;
   const playVsBot = () => {
