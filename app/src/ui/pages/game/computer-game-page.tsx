@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
+import { LevelService } from '../../../data/level-service';
+import { PlayerService } from '../../../data/player-service';
 import { SoundUtils } from '../../../engagement/sound-utils';
 import type { GameSounds } from '../../../games/computer-game';
 import { ComputerGame } from '../../../games/computer-game';
@@ -69,6 +71,8 @@ export function ComputerGamePage({ player, playerVersus, initialCards }: Compute
         timer: browserTimer,
         random: gameRandomSource(),
         sounds: gameSounds,
+        newBadgeObs: PlayerService.newBadgeObs,
+        newLevelObs: LevelService.newLevelObs,
         lastAnnouncedLevel: () => BaseGamePage.currentLevel,
       }),
   );
