@@ -201,4 +201,9 @@ describe('PageStackView', () => {
     // The guard of the React page refused.
     expect(depth()).toBe(2);
   });
+
+  it('counts a page drawn outside any stack as on top, without redrawing for ever', () => {
+    act(() => root.render(<GuardedPage answer />));
+    expect(container.textContent).toBe('guarded on top');
+  });
 });

@@ -328,7 +328,9 @@ export function useIsTopPage(): boolean {
   return pages[pages.length - 1] === entry;
 }
 
-const noEntries = (): readonly StackEntry[] => [];
+// One array for every call: a snapshot that differs at each read would redraw without end.
+const NO_ENTRIES: readonly StackEntry[] = [];
+const noEntries = (): readonly StackEntry[] => NO_ENTRIES;
 const noSubscribe = () => () => undefined;
 
 export interface PageStackViewProps {
