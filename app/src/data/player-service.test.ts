@@ -24,12 +24,13 @@ let service: PlayerService;
 let badges: (string | undefined)[];
 let prefix: string;
 
+// Loading the server's modules takes a while on a busy machine.
 beforeAll(async () => {
   backend = await BackendTestServer.start();
-});
+}, 60_000);
 
 afterAll(async () => {
-  await backend.close();
+  await backend?.close();
 });
 
 /** A fresh device: empty local database, start-value player, nobody signed in. */
