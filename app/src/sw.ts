@@ -6,6 +6,8 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+// The periodic reminder: its listeners must be added while the worker is first evaluated.
+import './engagement/service-worker-reminders';
 
 // The DOM typings are the app's; the worker needs only these of its own scope.
 declare const self: {

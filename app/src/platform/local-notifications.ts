@@ -220,3 +220,47 @@ export class MemoryLocalNotifications extends LocalNotifications {
     return this.current;
   }
 }
+
+export interface NotificationClickEventLike {
+  readonly notification: { readonly data: unknown; close(): void };
+  waitUntil(work: Promise<unknown>): void;
+}
+
+export interface NotificationClickSource {
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: NotificationClickEventLike) => void,
+  ): void;
+}
+
+/** The worker's window clients, as far as a selected notification needs them. */
+export interface WindowClientsLike {
+  matchAll(options: {
+    type: 'window';
+    includeUncontrolled: boolean;
+  }): Promise<readonly { focus(): Promise<unknown> }[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/**
+ * In the service worker: a selected notification brings the app forward (or opens it) and is
+ * handed to the client's selection callback. Listens at once, as a worker must.
+ */
+export function listenForSelections(
+  source: NotificationClickSource,
+  clients: WindowClientsLike,
+  appUrl: string,
+  client: WebLocalNotifications,
+): void {
+  source.addEventListener('notificationclick', (event) => {
+    event.notification.close();
+    client.selected(event.notification.data);
+    event.waitUntil(
+      (async () => {
+        const [open] = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (open) await open.focus();
+        else await clients.openWindow(appUrl);
+      })(),
+    );
+  });
+}
