@@ -191,6 +191,12 @@ describe('PlayerService.saveWithLocalSynchro', () => {
     expect((await backendRecord()).coinsHold).toBe(16);
   });
 
+  it('stores nothing for a record that has no account id yet', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(service.saveWithLocalSynchro(new Player({ coinsHold: 4 }))).rejects.toThrow();
+    expect(await localPlayers()).toEqual([]);
+  });
+
   it('saves a new player whose backend record does not exist yet', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const player = new Player({ id: email, name: 'Ama', coinsHold: 3, level: 0 });

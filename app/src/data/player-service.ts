@@ -143,7 +143,8 @@ export class PlayerService {
         console.log('Player write refused: this installation must sign in again');
         PlayerService.signInRequired.value = true;
       }
-      await PersistenceUtils.insertPlayer(player);
+      // A record without its account id is no one's: it must not become the stored player.
+      if (player.id !== undefined) await PersistenceUtils.insertPlayer(player);
       throw error;
     }
     if ((answer.level ?? 0) > (player.level ?? 0)) player.level = answer.level;
