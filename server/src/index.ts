@@ -1,6 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { brokersFromEnv, queueGateway } from './gateway/gateway.js';
 
 let config;
 try {
@@ -17,12 +19,22 @@ const https =
   config.tlsCertFile && config.tlsKeyFile
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : undefined;
-const server = await buildServer({ config, logger: true, https });
+// The app's queue socket, bridged to the Kafka brokers that KAFKA_BROKERS names.
+const brokers = brokersFromEnv(process.env.KAFKA_BROKERS);
+const plugins =
+  brokers.length > 0
+    ? [
+        async (instance: FastifyInstance) =>
+          queueGateway(instance, { brokers, verifyToken: instance.verifyAccessToken }),
+      ]
+    : [];
+const server = await buildServer({ config, logger: true, https, plugins });
 await server.listen({ port: config.port, host: config.host });
 const scheme = https ? 'https' : 'http';
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Tavu is running at ${scheme}://${shownHost}:${config.port}/`);
 if (config.devSignIn) console.log('Development sign-in is on');
+if (brokers.length === 0) console.log('KAFKA_BROKERS is not set: online play is off');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

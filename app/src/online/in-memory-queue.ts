@@ -1,0 +1,161 @@
+// An in-process broker with the gateway's rules, for fast tests of the message rules: channels
+// come into being on first use, a group resumes after its last commit (a new group at the first
+// message kept), and a stream hands out the next message only after the previous one's commit.
+import { isChannelName } from './channel-name';
+import { isByteText } from './publish-message-info';
+import { PushStream } from './push-stream';
+import {
+  QueueRequestError,
+  QueueTransportError,
+  type DeliveredMessage,
+  type QueueSession,
+  type QueueStream,
+} from './queue-session';
+
+interface Channel {
+  /** Offset of the first message kept. */
+  start: number;
+  /** Every value written, by offset; those before `start` are gone. */
+  values: string[];
+  readonly listeners: Set<() => void>;
+}
+
+export class InMemoryQueueBroker {
+  readonly #channels = new Map<string, Channel>();
+  readonly #committed = new Map<string, number>();
+  #failingPublishes = 0;
+
+  /** A new device's session on this broker. */
+  session(): QueueSession {
+    return new InMemoryQueueSession(this);
+  }
+
+  /** The values the channel still holds, oldest first. */
+  values(topic: string): string[] {
+    const channel = this.#channels.get(topic);
+    return channel ? channel.values.slice(channel.start) : [];
+  }
+
+  /** The next `count` publishes fail as if the broker could not be reached. */
+  failPublishes(count: number): void {
+    this.#failingPublishes = count;
+  }
+
+  /** @internal */
+  channel(topic: string): Channel {
+    if (!isChannelName(topic)) throw new QueueRequestError('BAD_TOPIC', 'Not a channel name');
+    let channel = this.#channels.get(topic);
+    if (!channel) {
+      channel = { start: 0, values: [], listeners: new Set() };
+      this.#channels.set(topic, channel);
+    }
+    return channel;
+  }
+
+  /** @internal */
+  append(topic: string, value: string): void {
+    if (this.#failingPublishes > 0) {
+      this.#failingPublishes -= 1;
+      throw new QueueTransportError('The broker could not be reached');
+    }
+    if (!isByteText(value)) {
+      throw new QueueRequestError('BAD_VALUE', 'A value holds one byte per character');
+    }
+    const channel = this.channel(topic);
+    channel.values.push(value);
+    for (const listener of [...channel.listeners]) listener();
+  }
+
+  /** @internal */
+  empty(topic: string): void {
+    const channel = this.channel(topic);
+    channel.start = channel.values.length;
+  }
+
+  /** @internal */
+  committed(group: string, topic: string): number | undefined {
+    return this.#committed.get(`${group}\u0000${topic}`);
+  }
+
+  /** @internal */
+  commit(group: string, topic: string, next: number): void {
+    this.#committed.set(`${group}\u0000${topic}`, next);
+  }
+}
+
+// Lets other work run between steps, as a real connection would.
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+class InMemoryQueueSession implements QueueSession {
+  readonly #broker: InMemoryQueueBroker;
+  /** Open streams, each with what detaches it from its channel. */
+  readonly #streams = new Map<PushStream<DeliveredMessage>, () => void>();
+
+  constructor(broker: InMemoryQueueBroker) {
+    this.#broker = broker;
+  }
+
+  async publish(topic: string, value: string): Promise<boolean> {
+    await tick();
+    this.#broker.append(topic, value);
+    return true;
+  }
+
+  async emptyChannel(topic: string): Promise<void> {
+    await tick();
+    this.#broker.empty(topic);
+  }
+
+  async close(): Promise<void> {
+    for (const [stream, detach] of [...this.#streams]) {
+      detach();
+      stream.fail(new QueueTransportError('The session was closed'));
+    }
+  }
+
+  consume(topic: string, group: string): QueueStream {
+    const stream = new PushStream<DeliveredMessage>(() => detach());
+    let channel: Channel;
+    try {
+      channel = this.#broker.channel(topic);
+    } catch (error) {
+      stream.fail(error);
+      return stream;
+    }
+    let position: number | undefined;
+    let awaitingCommit = false;
+    const deliver = () => {
+      if (stream.ended || awaitingCommit) return;
+      position ??= this.#broker.committed(group, topic) ?? channel.start;
+      // A group behind an emptied channel moves to the first message kept.
+      if (position < channel.start || position > channel.values.length) position = channel.start;
+      if (position >= channel.values.length) return;
+      const offset = position;
+      awaitingCommit = true;
+      stream.push({
+        topic,
+        partition: 0,
+        offset,
+        value: channel.values[offset],
+        commit: async () => {
+          await tick();
+          if (!awaitingCommit || position !== offset) {
+            throw new QueueRequestError('BAD_COMMIT', `Offset ${offset} is not awaiting commit`);
+          }
+          this.#broker.commit(group, topic, offset + 1);
+          position = offset + 1;
+          awaitingCommit = false;
+          setTimeout(deliver, 0);
+        },
+      });
+    };
+    const detach = () => {
+      channel.listeners.delete(deliver);
+      this.#streams.delete(stream);
+    };
+    channel.listeners.add(deliver);
+    this.#streams.set(stream, detach);
+    setTimeout(deliver, 0);
+    return stream;
+  }
+}
