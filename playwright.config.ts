@@ -45,6 +45,8 @@ export default defineConfig({
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: 'ignore',
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // The browser-test build (npm run build:e2e -w app): as production, but a test may fix
+    // the seed of its deals.
+    env: { PORT: String(port), HOST: '127.0.0.1', TAVU_APP_DIR: '.cache/app-e2e' },
   },
 });

@@ -265,6 +265,23 @@ describe('scoring', () => {
     expect(game.game.rounds.every((round) => round.winner !== undefined)).toBe(true);
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws before it starts',
+      () => {
+        throw new Error('no player service');
+      },
+    ],
+  ])('plays on when the save %s', async (_label, failingSave) => {
+    CorePorts.playerSaver = { saveWithLocalSynchro: failingSave, decreaseCoins: failingSave };
+    CorePorts.levelReporter = { upgradeLevel: failingSave };
+    const game = newGame({}, 4);
+    await playWholeGame(game);
+    expect(game.game.roundCompleted).toBe(5);
+    expect(game.getSnapshot().result).toBeDefined();
+  });
+
   it('closes a round the same way whichever card completes it', async () => {
     const completedBy = new Set<string>();
     for (const seed of SEEDS) {

@@ -306,9 +306,9 @@ export class ComputerGame {
     const coins = this.subRoundService.getCoinsWin();
     if (winner !== undefined) winner.coinsHold = (winner.coinsHold ?? 0) + coins;
     this.game.coinsWin += coins;
-    CorePorts.playerSaver
-      .saveWithLocalSynchro(Initializer.connectedPlayer)
-      .catch((error: unknown) => console.log('Player not saved: ' + String(error)));
+    notWaited('Player not saved', () =>
+      CorePorts.playerSaver.saveWithLocalSynchro(Initializer.connectedPlayer),
+    );
   }
 
   _endGame(): void {
@@ -426,10 +426,20 @@ function onChange<T>(source: Subscribable<T>, listener: (value: T) => void): () 
   return unsubscribe;
 }
 
+/** Starts a save or a report without waiting; its failure, even a synchronous one, is logged. */
+function notWaited(failure: string, start: () => Promise<unknown>): void {
+  const log = (error: unknown) => console.log(`${failure}: ${String(error)}`);
+  try {
+    start().catch(log);
+  } catch (error) {
+    log(error);
+  }
+}
+
 function reportGoal(player: Player, goal: string): void {
-  CorePorts.levelReporter
-    .upgradeLevel(player, goal)
-    .catch((error: unknown) => console.log(`Level goal ${goal} not reported: ` + String(error)));
+  notWaited(`Level goal ${goal} not reported`, () =>
+    CorePorts.levelReporter.upgradeLevel(player, goal),
+  );
 }
 
 /**
@@ -438,8 +448,6 @@ function reportGoal(player: Player, goal: string): void {
  */
 function debitColourHint(player: Player): void {
   const before = player.coinsHold ?? 0;
-  CorePorts.playerSaver
-    .decreaseCoins(player)
-    .catch((error: unknown) => console.log('Colour hint not saved: ' + String(error)));
+  notWaited('Colour hint not saved', () => CorePorts.playerSaver.decreaseCoins(player));
   if ((player.coinsHold ?? 0) === before) player.coinsHold = before - COLOUR_HINT_PRICE;
 }

@@ -1,7 +1,7 @@
 // Only the addresses are bundled; a flag's picture is fetched when it is first shown.
 const flags = import.meta.glob<string>('../../../../node_modules/flag-icons/flags/1x1/*.svg', {
   eager: true,
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
 });
 

@@ -39,7 +39,7 @@ const gap = <Box sx={{ height: 10 }} />;
 function CoinsLine({ coins }: { coins: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="body1" sx={{ color: 'white' }}>
+      <Typography variant="body1" sx={{ color: 'white', whiteSpace: 'pre' }}>
         {tr('coinsWinText')}
       </Typography>
       <Typography

@@ -115,6 +115,8 @@ export function ComputerGamePage({ player, playerVersus, initialCards }: Compute
     data: {
       'have-the-hand': String(snapshot.haveTheHand),
       'round-index': String(snapshot.roundIndex),
+      // Cards laid in the whole game: each closed round laid ten.
+      laid: String(snapshot.roundIndex * 10 + snapshot.playedCards.length),
       result: snapshot.result === undefined ? '' : snapshot.result.won ? 'win' : 'loose',
       tricks: JSON.stringify(
         snapshot.tricks.map((trick) => ({
