@@ -35,6 +35,8 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,mp3,json,pem,wasm}'],
+        // Served by the server from its settings; the worker keeps them network first.
+        globIgnores: ['assets/config/**'],
         // The cache names every file by its content; Vite's hashed names need no second hash.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },

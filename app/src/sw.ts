@@ -6,6 +6,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
 // The periodic reminder: its listeners must be added while the worker is first evaluated.
 import './engagement/service-worker-reminders';
 
@@ -21,6 +22,13 @@ cleanupOutdatedCaches();
 
 // Everything the app ships is kept, so a game against the computer starts and ends offline.
 precacheAndRoute(self.__WB_MANIFEST);
+
+// The server writes the configuration from its own settings: the network's copy wins, and the
+// last one seen lets the app start offline.
+registerRoute(
+  ({ url }) => url.pathname.startsWith('/assets/config/'),
+  new NetworkFirst({ cacheName: 'tavu-config', networkTimeoutSeconds: 5 }),
+);
 
 // Any page address opens the app; the backend's own paths go to the network.
 registerRoute(
