@@ -92,7 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const { db } = database;
 
-  await registerSecurityHeaders(server, config);
+  registerSecurityHeaders(server, config);
   if (config.corsOrigins.length > 0) {
     await server.register(cors, { origin: config.corsOrigins });
   }
@@ -124,7 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registrarPerMinute: config.registrarPerMinute,
     tokenPerMinute: config.tokenPerMinute,
   });
-  await server.register(playerRoutes, { players: new PlayerStore(db, badges, now) });
+  await server.register(playerRoutes, { players: new PlayerStore(db, badges, now), now });
   await server.register(levelRoutes, { levels: new LevelStore(db) });
   await server.register(alertRoutes, { alerts: new AlertStore(db), now });
   await server.register(feedbackRoutes, { feedback: new FeedbackStore(db, now) });

@@ -90,13 +90,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (s
         throw invalidClient();
       }
       const accessToken = await store.issueToken(credentials.clientId, options.tokenTtlSeconds);
-      return reply
-        .headers({ 'cache-control': 'no-store', pragma: 'no-cache' })
-        .send({
-          access_token: accessToken,
-          token_type: 'bearer',
-          expires_in: options.tokenTtlSeconds,
-        });
+      return reply.headers({ 'cache-control': 'no-store', pragma: 'no-cache' }).send({
+        access_token: accessToken,
+        token_type: 'bearer',
+        expires_in: options.tokenTtlSeconds,
+      });
     },
   );
 

@@ -10,7 +10,22 @@ export interface AuthenticatedClient {
   email: string | null;
 }
 
+interface CachedToken {
+  client: AuthenticatedClient;
+  expiresAt: number;
+  cachedUntil: number;
+}
+
+/**
+ * Every API request checks its token; a valid one is remembered for a few seconds. Another
+ * server instance sees a new identity binding at most this late.
+ */
+const TOKEN_CACHE_MS = 5_000;
+const TOKEN_CACHE_SIZE = 10_000;
+
 export class AuthStore {
+  private readonly tokens = new Map<string, CachedToken>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
@@ -57,14 +72,26 @@ export class AuthStore {
   }
 
   async findClientByToken(token: string): Promise<AuthenticatedClient | null> {
+    const hash = hashSecret(token);
+    const now = this.now();
+    const cached = this.tokens.get(hash);
+    if (cached && cached.cachedUntil > now) {
+      return cached.expiresAt > now ? cached.client : null;
+    }
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('oauth_clients', 'oauth_clients.client_id', 'access_tokens.client_id')
       .select(['oauth_clients.client_id', 'oauth_clients.email', 'access_tokens.expires_at'])
-      .where('access_tokens.token_hash', '=', hashSecret(token))
+      .where('access_tokens.token_hash', '=', hash)
       .executeTakeFirst();
-    if (!row || row.expires_at <= this.now()) return null;
-    return { clientId: row.client_id, email: row.email };
+    if (!row || row.expires_at <= now) {
+      this.tokens.delete(hash);
+      return null;
+    }
+    const client = { clientId: row.client_id, email: row.email };
+    if (this.tokens.size >= TOKEN_CACHE_SIZE) this.tokens.clear();
+    this.tokens.set(hash, { client, expiresAt: row.expires_at, cachedUntil: now + TOKEN_CACHE_MS });
+    return client;
   }
 
   async bindEmail(clientId: string, email: string): Promise<void> {
@@ -73,5 +100,8 @@ export class AuthStore {
       .set({ email })
       .where('client_id', '=', clientId)
       .execute();
+    for (const [hash, cached] of this.tokens) {
+      if (cached.client.clientId === clientId) this.tokens.delete(hash);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -59,10 +59,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('game_won_set_by_admin', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
+      // The leaderboard order: most coins first, players without coins last, then by id.
       await db.schema
-        .createIndex('players_coins_hold')
+        .createIndex('players_leaderboard')
         .on('players')
-        .column('coins_hold desc')
+        .expression(sql.raw(pg ? 'coins_hold desc nulls last, id' : 'coins_hold desc, id'))
         .execute();
 
       await db.schema

@@ -233,6 +233,16 @@ describe.each(engines)('players on %s', (engine) => {
         Array.from({ length: 20 }, (_, i) => (22 - i) * 10),
       );
     });
+
+    it('shows a new save within a second', async () => {
+      await start();
+      const board = async () =>
+        (await t.call(ama.token, 'GET', '/players/search/best')).json()._embedded.players;
+      expect(await board()).toEqual([]);
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      t.clock += 1_000;
+      expect((await board()).map((p: { id: string }) => p.id)).toEqual([EMAIL]);
+    });
   });
 
   describe('pictures', () => {

@@ -6,9 +6,12 @@ import { PlayerBody, PlayerParams } from './schemas.js';
 import type { PlayerStore } from './store.js';
 
 export const LEADERBOARD_SIZE = 20;
+/** Every home page asks for the same list: it is read at most once a second per server. */
+export const LEADERBOARD_CACHE_MS = 1000;
 
 export interface PlayerRoutesOptions {
   players: PlayerStore;
+  now: () => number;
 }
 
 export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = async (
@@ -40,9 +43,21 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
     return players.json(row);
   });
 
-  server.get('/players/search/best', async () => {
-    const rows = await players.best(LEADERBOARD_SIZE);
-    return { _embedded: { players: rows.map((row) => players.json(row)) } };
+  let leaderboard: { body: Promise<string>; until: number } | null = null;
+  server.get('/players/search/best', async (_request, reply) => {
+    const now = options.now();
+    if (!leaderboard || leaderboard.until <= now) {
+      const body = players
+        .best(LEADERBOARD_SIZE)
+        .then((rows) =>
+          JSON.stringify({ _embedded: { players: rows.map((row) => players.json(row)) } }),
+        );
+      leaderboard = { body, until: now + LEADERBOARD_CACHE_MS };
+      body.catch(() => {
+        leaderboard = null;
+      });
+    }
+    return reply.type('application/json; charset=utf-8').send(await leaderboard.body);
   });
 
   server.post('/v1/players/:id/image', { schema: { params: PlayerParams } }, async (request) => {

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, PlayerRow } from '../db/schema.js';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Database, PlayerRow, PlayerTable } from '../db/schema.js';
 import type { BadgeCatalog, BadgeJson } from './badges.js';
 
 export interface PlayerInput {
@@ -27,12 +27,41 @@ export interface PlayerJson {
   gameWonSetByAdmin: number;
 }
 
+const PLAYER_COLUMNS = [
+  'id',
+  'name',
+  'picture',
+  'country',
+  'badge_id',
+  'coins_hold',
+  'game_won',
+  'level',
+  'user_agent',
+  'level_set_by_admin',
+  'game_won_set_by_admin',
+  'updated_at',
+] as const satisfies readonly (keyof PlayerTable)[];
+
+type PlayerValues = Record<(typeof PLAYER_COLUMNS)[number], unknown>;
+
 export class PlayerStore {
+  /** The save is the busiest write: its SQL is compiled once and run with new values. */
+  private readonly upsertSql: string;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly badges: BadgeCatalog,
     private readonly now: () => number,
-  ) {}
+  ) {
+    const markers = PLAYER_COLUMNS.map((column) => `:${column}`);
+    const compiled = this.upsert(
+      Object.fromEntries(PLAYER_COLUMNS.map((column, i) => [column, markers[i]])) as PlayerValues,
+    ).compile();
+    if (compiled.parameters.join() !== markers.join()) {
+      throw new Error('The player save does not bind its values in column order');
+    }
+    this.upsertSql = compiled.sql;
+  }
 
   json(row: PlayerRow): PlayerJson {
     return {
@@ -55,64 +84,74 @@ export class PlayerStore {
   }
 
   /**
-   * Writes the device's values, keeps the higher level and games-won count (a stale device
-   * must not undo progress), and grants the badge the level has reached.
+   * Writes the device's values and keeps the higher level and games-won count, so that a
+   * stale device does not undo progress.
    */
-  save(input: PlayerInput): Promise<PlayerRow> {
-    const now = this.now();
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('players')
-        .values({
-          id: input.id,
-          name: input.name,
-          picture: input.picture,
-          country: input.country,
-          badge_id: null,
-          coins_hold: input.coinsHold,
-          game_won: input.gameWon,
-          level: input.level,
-          user_agent: input.userAgent,
-          level_set_by_admin: 0,
-          game_won_set_by_admin: 0,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({
-            name: eb.ref('excluded.name'),
-            picture: eb.ref('excluded.picture'),
-            country: eb.ref('excluded.country'),
-            coins_hold: eb.ref('excluded.coins_hold'),
-            user_agent: eb.ref('excluded.user_agent'),
-            updated_at: eb.ref('excluded.updated_at'),
-            level: eb
-              .case()
-              .when('players.level', '>', eb.ref('excluded.level'))
-              .then(eb.ref('players.level'))
-              .else(eb.ref('excluded.level'))
-              .end(),
-            game_won: eb
-              .case()
-              .when('players.game_won', '>', eb.ref('excluded.game_won'))
-              .then(eb.ref('players.game_won'))
-              .else(eb.ref('excluded.game_won'))
-              .end(),
-          })),
-        )
-        .returningAll()
-        .executeTakeFirstOrThrow();
+  private upsert(values: PlayerValues) {
+    return this.db
+      .insertInto('players')
+      .values(values as never)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          picture: eb.ref('excluded.picture'),
+          country: eb.ref('excluded.country'),
+          coins_hold: eb.ref('excluded.coins_hold'),
+          user_agent: eb.ref('excluded.user_agent'),
+          updated_at: eb.ref('excluded.updated_at'),
+          level: eb
+            .case()
+            .when('players.level', '>', eb.ref('excluded.level'))
+            .then(eb.ref('players.level'))
+            .else(eb.ref('excluded.level'))
+            .end(),
+          game_won: eb
+            .case()
+            .when('players.game_won', '>', eb.ref('excluded.game_won'))
+            .then(eb.ref('players.game_won'))
+            .else(eb.ref('excluded.game_won'))
+            .end(),
+        })),
+      )
+      .returningAll();
+  }
 
-      const earned = this.badges.forLevel(row.level);
-      if (earned && this.badges.orderOf(row.badge_id) < earned.badge_order) {
-        await trx
-          .updateTable('players')
-          .set({ badge_id: earned.id })
-          .where('id', '=', row.id)
-          .execute();
-        row.badge_id = earned.id;
-      }
-      return row;
-    });
+  /**
+   * Saves the player and grants the badge its level has reached. The badge follows from the
+   * stored level, so a badge write that fails is made good by the next save.
+   */
+  async save(input: PlayerInput): Promise<PlayerRow> {
+    const values: PlayerValues = {
+      id: input.id,
+      name: input.name,
+      picture: input.picture,
+      country: input.country,
+      badge_id: null,
+      coins_hold: input.coinsHold,
+      game_won: input.gameWon,
+      level: input.level,
+      user_agent: input.userAgent,
+      level_set_by_admin: 0,
+      game_won_set_by_admin: 0,
+      updated_at: this.now(),
+    };
+    const result = await this.db.executeQuery<PlayerRow>(
+      CompiledQuery.raw(
+        this.upsertSql,
+        PLAYER_COLUMNS.map((column) => values[column]),
+      ),
+    );
+    const row = result.rows[0];
+    const earned = this.badges.forLevel(row.level);
+    if (earned && this.badges.orderOf(row.badge_id) < earned.badge_order) {
+      await this.db
+        .updateTable('players')
+        .set({ badge_id: earned.id })
+        .where('id', '=', row.id)
+        .execute();
+      row.badge_id = earned.id;
+    }
+    return row;
   }
 
   /** The leaderboard: most coins first. */

@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config.js';
 import { requestHost } from './client-config.js';
 
@@ -31,13 +31,10 @@ function socketSources(config: Config) {
  * local database), its workers and service worker, inline styles of the component library,
  * its bundled fonts, pictures, and Google sign-in only when a client id is configured.
  */
-export async function registerSecurityHeaders(
-  server: FastifyInstance,
-  config: Config,
-): Promise<void> {
+export function registerSecurityHeaders(server: FastifyInstance, config: Config): void {
   const google = config.googleClientId !== null;
   const https = config.tlsCertFile !== null || (config.publicUrl?.startsWith('https://') ?? false);
-  await server.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -66,5 +63,37 @@ export async function registerSecurityHeaders(
       policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
     },
     strictTransportSecurity: https,
+  });
+
+  // The headers depend on the request only through its host (the socket origin), so they are
+  // worked out once per host rather than on every request.
+  const byHost = new Map<string, Record<string, string>>();
+  const headersFor = (host: string): Record<string, string> => {
+    let headers = byHost.get(host);
+    if (!headers) {
+      const recorded: Record<string, string> = {};
+      const response = {
+        setHeader: (name: string, value: unknown) => {
+          recorded[name.toLowerCase()] = String(value);
+        },
+        removeHeader: (name: string) => {
+          delete recorded[name.toLowerCase()];
+        },
+      };
+      const request = { headers: { host } };
+      middleware(
+        request as unknown as IncomingMessage,
+        response as unknown as ServerResponse,
+        () => {},
+      );
+      if (byHost.size >= 256) byHost.clear();
+      byHost.set(host, recorded);
+      headers = recorded;
+    }
+    return headers;
+  };
+  server.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(headersFor(requestHost(request.headers.host) ?? ''));
+    done();
   });
 }

@@ -1,0 +1,118 @@
+// REST throughput on SQLite: player saves and leaderboard reads next to a hello-world route of
+// the same server, 50 connections each. Run with `npm run bench:rest` (BENCH_SECONDS to change
+// the length of each run). Traffic goes to 127.0.0.1 only.
+import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 50;
+const PLAYERS = 200;
+
+const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'rest-server.mjs'));
+const [{ port }] = await once(child, 'message');
+const url = `http://127.0.0.1:${port}`;
+
+async function post(path, body, headers = {}) {
+  const response = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return response.json();
+}
+
+async function signedInPlayer(email) {
+  const { clientId, clientSecret } = await post('/v1/registrar', { id: `bench-${email}` });
+  const basic = Buffer.from(`${clientId}:${clientSecret}`).toString('base64url');
+  const tokenResponse = await fetch(`${url}/oauth/token`, {
+    method: 'POST',
+    headers: {
+      authorization: `Basic ${basic}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: 'grant_type=client_credentials',
+  });
+  const { access_token: token } = await tokenResponse.json();
+  const auth = { authorization: `Bearer ${token}` };
+  const { idToken } = await post('/v1/dev/id-token', { email, name: email }, auth);
+  await post('/v1/identity', { idToken }, auth);
+  return { email, token };
+}
+
+const players = [];
+for (let i = 0; i < PLAYERS; i++) players.push(await signedInPlayer(`bench${i}@example.com`));
+
+let saveCount = 0;
+function playerSave(request) {
+  const player = players[saveCount++ % players.length];
+  return {
+    ...request,
+    headers: { ...request.headers, authorization: `Bearer ${player.token}` },
+    body: JSON.stringify({
+      id: player.email,
+      name: 'Bench',
+      picture: null,
+      country: 'tg',
+      badge: null,
+      coinsHold: saveCount % 1000,
+      gameWon: 1,
+      level: 3,
+      userAgent: '{appVersion: bench}',
+    }),
+  };
+}
+
+async function run(title, requests) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests,
+    headers: { 'content-type': 'application/json' },
+  });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  return {
+    title,
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed,
+  };
+}
+
+const readToken = players[0].token;
+const results = [
+  await run('hello-world', [{ method: 'GET', path: '/bench/hello' }]),
+  await run('player saves', [{ method: 'POST', path: '/v1/players', setupRequest: playerSave }]),
+  await run('leaderboard reads', [
+    {
+      method: 'GET',
+      path: '/players/search/best',
+      headers: { authorization: `Bearer ${readToken}` },
+    },
+  ]),
+];
+
+child.disconnect();
+await once(child, 'exit');
+
+console.log(`\nREST on SQLite, ${CONNECTIONS} connections, ${SECONDS} s per run`);
+console.log('route               req/s     p50 ms   p99 ms   failed');
+for (const r of results) {
+  console.log(
+    `${r.title.padEnd(18)}${r.rate.toFixed(0).padStart(7)}${String(r.p50).padStart(10)}` +
+      `${String(r.p99).padStart(9)}${String(r.failed).padStart(9)}`,
+  );
+}
+const [helloResult, saves, board] = results;
+const ratio = saves.rate / helloResult.rate;
+console.log(
+  `\nsaves / hello-world = ${ratio.toFixed(2)} (goal >= 0.20: ${ratio >= 0.2 ? 'met' : 'not met'})`,
+);
+console.log(
+  `leaderboard p99 = ${board.p99} ms (goal <= 20 ms: ${board.p99 <= 20 ? 'met' : 'not met'})`,
+);
