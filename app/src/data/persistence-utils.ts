@@ -4,6 +4,7 @@ import type { JsonObject } from '../core/json-reader';
 import { optionalInt, optionalString, parseJsonObject } from '../core/json-reader';
 import { Level } from '../core/level';
 import { Player } from '../core/player';
+import { deviceLanguageTag, mirrorReminderState } from '../engagement/reminder-mirror';
 import type { SqlDriver, SqlOpener, SqlRow } from './sql-driver';
 import { migrateSchema, toSqlValue } from './sql-driver';
 import { openInWorker } from './worker-sql-driver';
@@ -107,11 +108,14 @@ export class PersistenceUtils {
   static async insertPlayer(player: Player): Promise<void> {
     const db = await PersistenceUtils._handle();
     await insertOrReplace(db, 'players', player.toMap());
+    // The service worker's reminder cannot open this database: it reads a copy of the level.
+    void mirrorReminderState(player.level, deviceLanguageTag());
   }
 
   static async removePlayer(player: Player): Promise<void> {
     const db = await PersistenceUtils._handle();
     await db.run('DELETE FROM players WHERE id = ?', [player.id ?? null]);
+    void mirrorReminderState(undefined, deviceLanguageTag());
   }
 
   static async getLevels(): Promise<Level[]> {

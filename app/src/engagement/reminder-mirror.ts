@@ -143,3 +143,8 @@ export async function mirrorReminderState(
     console.log('Reminder state not mirrored: ' + String(error));
   }
 }
+
+/** The device's language tag in this context ("fr-FR"); English where it gives none. */
+export function deviceLanguageTag(): string {
+  return globalThis.navigator?.language || 'en-US';
+}
