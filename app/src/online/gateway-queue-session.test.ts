@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   GatewayQueueSession,
   queueGatewayUrl,
@@ -37,20 +37,41 @@ describeQueueSession('the gateway socket', {
 
 describe('GatewayQueueSession login', () => {
   it(
-    'logs in again once when the gateway refuses the stored token',
+    'logs in again once when the gateway refuses the stored token, for every waiting request',
     async () => {
       await startOnce();
       let relogins = 0;
-      const session = sessionWith(
-        async () => 'expired-token',
-        async () => {
+      let sockets = 0;
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: async () => 'expired-token',
+        relogin: async () => {
           relogins += 1;
           return gateway.token;
         },
-      );
-      expect(await session.publish(newChannel(), 'x')).toBe(true);
-      expect(await session.publish(newChannel(), 'y')).toBe(true);
+        connect: (url, handlers) => {
+          sockets += 1;
+          if (sockets > 1) return connect(url, handlers);
+          // The first socket's answers wait, so that a second request comes meanwhile.
+          const held = (deliver: () => void) => void released.then(deliver);
+          return connect(url, {
+            onOpen: () => handlers.onOpen(),
+            onMessage: (text) => held(() => handlers.onMessage(text)),
+            onClose: (code, reason) => held(() => handlers.onClose(code, reason)),
+          });
+        },
+      });
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const first = session.publish(newChannel(), 'x');
+      await vi.waitUntil(() => sockets === 1);
+      const second = session.publish(newChannel(), 'y');
+      release();
+      expect(await Promise.all([first, second])).toEqual([true, true]);
       expect(relogins).toBe(1);
+      expect(sockets).toBe(2);
       await session.close();
     },
     gatewayStartTimeoutMs,

@@ -296,6 +296,8 @@ export class GatewayQueueSession implements QueueSession {
   }
 
   #open(): Promise<GatewayConnection> {
+    // While a login is under way, its socket may yet be refused and replaced.
+    if (this.#opening) return this.#opening;
     if (this.#connection && !this.#connection.closed) {
       const connection = this.#connection;
       return connection.ready.then(() => connection);
