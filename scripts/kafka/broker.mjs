@@ -189,7 +189,7 @@ async function startOnce({ dataDir, heap, timeoutMs }) {
 
   const classPath = `${jarCacheDir}/*`;
   const jvm = [`-Dlog4j2.configurationFile=${log4jFile}`, '-Djava.awt.headless=true'];
-  const out = openSync(outFile, 'a');
+  const out = openSync(outFile, 'w');
   try {
     await run(
       javaCommand(),
