@@ -1,4 +1,5 @@
 import type { ImageFile } from '../backend/player-client';
+import { ImageCacheManager } from './image-cache-manager';
 
 /** Pictures larger than this are shrunk before upload. */
 export const MAX_UNCOMPRESSED_BYTES = 500000;
@@ -41,6 +42,18 @@ export const canvasCompressor: ImageCompressor = async (image, quality, scale) =
 
 export class ImageUtils {
   private static _compressor: ImageCompressor = canvasCompressor;
+  private static _cacheManager: ImageCacheManager | undefined;
+
+  /** The one shared picture cache of the app, made when first used. */
+  static get defaultCacheManager(): ImageCacheManager {
+    ImageUtils._cacheManager ??= new ImageCacheManager();
+    return ImageUtils._cacheManager;
+  }
+
+  /** Tests bring a cache over their own store and downloads. */
+  static setCacheManager(manager: ImageCacheManager): void {
+    ImageUtils._cacheManager = manager;
+  }
 
   /** Node has no canvas: tests bring their own compressor. */
   static setCompressor(compressor: ImageCompressor): void {
@@ -65,5 +78,6 @@ export class ImageUtils {
 
   static resetForTests(): void {
     ImageUtils._compressor = canvasCompressor;
+    ImageUtils._cacheManager = undefined;
   }
 }
