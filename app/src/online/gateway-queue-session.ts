@@ -309,8 +309,9 @@ export class GatewayQueueSession implements QueueSession {
   }
 
   async #login(): Promise<GatewayConnection> {
+    const token = await this.#options.getToken();
     try {
-      return await this.#openWith(await this.#options.getToken());
+      return await this.#openWith(token);
     } catch (error) {
       if (!(error instanceof QueueAuthError)) throw error;
       return this.#openWith(await this.#options.relogin());
