@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -179,5 +180,27 @@ describe('plugins', () => {
     const response = await t.call(token, 'GET', '/v1/whoami');
     expect(response.json()).toEqual({ clientId });
     expect((await t.call(null, 'GET', '/v1/whoami')).statusCode).toBe(401);
+  });
+});
+
+describe('the request log', () => {
+  it('carries no client secret, access token or ID token', async () => {
+    const log = new PassThrough();
+    const lines: string[] = [];
+    log.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    t = await TestServer.start(
+      'sqlite',
+      { TAVU_LOG_LEVEL: 'trace' },
+      { logger: true, logStream: log },
+    );
+    const { clientSecret, token } = await t.client('ama@example.com');
+    const issued = await t.call(token, 'POST', '/v1/dev/id-token', { email: 'ama@example.com' });
+    const idToken: string = issued.json().idToken;
+    await t.call(token, 'POST', '/v1/identity', { idToken });
+    await t.call('wrong-token', 'GET', '/levels');
+
+    const text = lines.join('');
+    expect(text).toContain('/oauth/token');
+    for (const secret of [clientSecret, token, idToken]) expect(text).not.toContain(secret);
   });
 });

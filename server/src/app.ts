@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Folder of the built client; served at the root when it exists. Overrides the setting. */
   appDir?: string;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output by default. */
+  logStream?: NodeJS.WritableStream;
   /** Clock in milliseconds, for token expiry, alerts and the queue. */
   now?: () => number;
   /** Google's ID-token signing keys; fetched from Google when not given. */
@@ -72,6 +74,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? {
           level: config.logLevel,
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: BODY_LIMIT,

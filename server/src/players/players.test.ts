@@ -261,6 +261,25 @@ describe.each(engines)('players on %s', (engine) => {
       expect(read.rawPayload.equals(png)).toBe(true);
     });
 
+    it('accepts a large picture under the 4 MB limit', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const noisy = await sharp({
+        create: {
+          width: 1000,
+          height: 1000,
+          channels: 3,
+          background: { r: 0, g: 0, b: 0 },
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .png()
+        .toBuffer();
+      expect(noisy.length).toBeGreaterThan(1024 * 1024);
+      expect(noisy.length).toBeLessThan(MAX_IMAGE_BYTES);
+      expect((await upload(ama, EMAIL, 'file', noisy)).statusCode).toBe(200);
+    });
+
     it.each([
       ['a text file', () => Buffer.from('hello, not a picture'), 'file', 400],
       ['a truncated PNG', () => png.subarray(0, png.length - 20), 'file', 400],
