@@ -79,9 +79,13 @@ export class AppMonetizeService {
     if (roundCompleted > ROUNDS_BEFORE_LEAVE_AD) AppMonetizeService._requestInterstitial();
   }
 
+  // Whatever fails here, the table that asked goes on.
   private static _requestInterstitial(): void {
-    const key = IocHelper.inject(AppConfig).ad.interstitialAdKey;
-    AppMonetizeService.loadInterstitial(key).catch(logFailure);
+    Promise.resolve()
+      .then(() =>
+        AppMonetizeService.loadInterstitial(IocHelper.inject(AppConfig).ad.interstitialAdKey),
+      )
+      .catch(logFailure);
   }
 
   static resetForTests(): void {

@@ -3,6 +3,7 @@ import type {
   NotificationDetails,
   NotificationPermissionState,
 } from '../platform/local-notifications';
+import { IocHelper } from '../platform/ioc-helper';
 import type { PreferenceStore } from '../platform/preference-store';
 import { LatestValueStream } from './latest-value-stream';
 import { NotificationDto } from './notification-dto';
@@ -82,6 +83,16 @@ export class NotificationHelper {
 
   /** Selecting a reminder only opens the app. */
   async onSelectNotification(): Promise<void> {}
+
+  /** After a finished game, the moment to ask; the table is not held up by the answer. */
+  static afterFinishedGame(): void {
+    if (!IocHelper.isLoaded() || !IocHelper.registry.isRegistered(NotificationHelper)) return;
+    IocHelper.inject(NotificationHelper)
+      .askPermissionOnce()
+      .catch((error: unknown) =>
+        console.log('Notification permission not asked: ' + String(error)),
+      );
+  }
 
   /**
    * Asks for the permission once, at a moment the player expects it (after a finished game),

@@ -6,17 +6,20 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Game } from '../../../core/game';
 import { ROUNDS_PER_GAME } from '../../../core/game';
 import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
+import { AppMonetizeService } from '../../../engagement/app-monetize-service';
+import { NotificationHelper } from '../../../engagement/notification-helper';
 import type { AnnouncedLevel, PlayedCard } from '../../../games/computer-game';
 import type { CardColour } from '../../../games/table-state';
 import { COLOUR_HINT_PRICE, TableState } from '../../../games/table-state';
 import { tr } from '../../../i18n/localization';
 import { assetUrl } from '../../../platform/assets';
 import { Navigator } from '../../../shell/navigator';
+import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { CardHoldWidget } from '../../widgets/card-hold-widget';
 import { CardPlayedWidget } from '../../widgets/card-played-widget';
 import { MagicButtonWidget } from '../../widgets/magic-button-widget';
@@ -29,6 +32,7 @@ import {
   EndGameDialog,
   LevelWinDialog,
 } from '../../widgets/table-dialogs';
+import { HomePage } from '../home/home-page';
 import { useBoxSize } from './use-box-size';
 
 const WOOD = 'assets/images/wood.jpg';
@@ -114,6 +118,16 @@ function GameTable(props: BaseGamePageProps) {
   const dataAttributes = Object.fromEntries(
     Object.entries(props.data ?? {}).map(([key, value]) => [`data-${key}`, value]),
   );
+  // A closed interstitial sends the table home, while it is on screen.
+  useEffect(
+    () =>
+      AppMonetizeService.enterGamePage({ returnHome: () => Navigator.resetTo(() => <HomePage />) }),
+    [],
+  );
+  const exit = () => {
+    AppMonetizeService.interstitialOnLeave(game.roundCompleted);
+    props.onExit();
+  };
   return (
     <Box
       ref={root}
@@ -134,11 +148,7 @@ function GameTable(props: BaseGamePageProps) {
       <SimpleAppBarWidget
         title={props.title}
         actions={
-          <IconButton
-            aria-label="exit"
-            onClick={props.onExit}
-            sx={{ color: 'white', opacity: 0.85 }}
-          >
+          <IconButton aria-label="exit" onClick={exit} sx={{ color: 'white', opacity: 0.85 }}>
             <ExitToAppIcon sx={{ fontSize: 35 }} />
           </IconButton>
         }
@@ -237,15 +247,16 @@ function GameTable(props: BaseGamePageProps) {
         </Box>
         <Box sx={{ width: w / 8, flex: 'none' }} />
       </Box>
-      {/* The banner advertisement's place. */}
-      <Box
-        sx={{
-          height: BOTTOM_BAR_HEIGHT,
-          flex: 'none',
-          backgroundImage: `url(${assetUrl(WOOD)})`,
-          backgroundSize: 'cover',
-        }}
-      />
+      <BannerAdWidget placement="gamePageBottomBannerAdKey" height={BOTTOM_BAR_HEIGHT}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: `url(${assetUrl(WOOD)})`,
+            backgroundSize: 'cover',
+          }}
+        />
+      </BannerAdWidget>
     </Box>
   );
 }
@@ -267,8 +278,11 @@ export class BaseGamePage {
     return <GameTable {...props} />;
   }
 
+  /** Once the dialog is closed: the reminder permission, asked once, and the interstitial. */
   static async showEndGameDialog(won: boolean, coins: number): Promise<void> {
     await Navigator.showDialog(() => <EndGameDialog won={won} coins={coins} />);
+    NotificationHelper.afterFinishedGame();
+    AppMonetizeService.interstitialAfterGame();
   }
 
   static async showLevelWinDialog(level: AnnouncedLevel): Promise<void> {
