@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -202,5 +205,56 @@ describe('the request log', () => {
     const text = lines.join('');
     expect(text).toContain('/oauth/token');
     for (const secret of [clientSecret, token, idToken]) expect(text).not.toContain(secret);
+  });
+});
+
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+describe('HTTPS', () => {
+  it.skipIf(!hasOpenssl)('is spoken when a certificate and key are given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavu-tls-'));
+    try {
+      const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+        ],
+        { stdio: 'ignore' },
+      );
+      const tls = { key: readFileSync(key), cert: readFileSync(cert) };
+      t = await TestServer.start('sqlite', {}, { https: tls });
+      await t.server.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.server.server.address() as AddressInfo;
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = httpsRequest(
+          { host: '127.0.0.1', port, path: '/health', ca: tls.cert },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(JSON.parse(body)).toEqual({ status: 'ok' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
