@@ -71,14 +71,14 @@ async function pile(page: Page) {
 async function openHomePage(page: Page): Promise<Locator> {
   await page.goto(`/?seed=${SEED}`);
   const vsBot = page.getByRole('button', { name: 'Vs Bot', exact: true });
-  const skip = page.getByRole('button', { name: 'Skip', exact: true });
+  const skip = page.getByRole('button', { name: /^skip$/i });
   await expect(vsBot.or(skip).first()).toBeVisible({ timeout: 30_000 });
   if (await skip.isVisible()) {
     await skip.tap();
-    await page.getByRole('button', { name: /SIGN IN WITH GOOGLE/ }).tap();
+    await page.getByRole('button', { name: /sign in with google/i }).tap();
     await page.locator('[data-field="email"]').fill(`player-${Date.now()}@example.com`);
     await page.locator('[data-field="name"]').fill('Tester');
-    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: /^ok$/i }).tap();
   }
   await expect(vsBot).toBeEnabled({ timeout: 30_000 });
   return vsBot;
@@ -193,4 +193,24 @@ test('a whole game against the computer, tapped card by card', async ({ page, br
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('end-of-game-dialog.png') });
   expect(shotTaken).toBe(true);
+});
+
+test('the back action asks before leaving a game; the exit button goes home', async ({ page }) => {
+  const table = await openGame(page);
+  await page.locator('[data-hand="own"] button').first().tap();
+  await page.waitForFunction(
+    () => Number(document.querySelector<HTMLElement>('[data-table]')?.dataset.laid) > 0,
+  );
+
+  await page.goBack();
+  const warning = page.getByRole('dialog');
+  await expect(warning).toContainText('Warning');
+  await expect(warning).toContainText('unexpectedly left the game!');
+  await warning.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(warning).toBeHidden();
+  await expect(table).toBeVisible();
+
+  await page.getByRole('button', { name: 'exit' }).tap();
+  await expect(table).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Vs Bot', exact: true })).toBeEnabled();
 });
