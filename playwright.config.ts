@@ -47,6 +47,12 @@ export default defineConfig({
     stdout: 'ignore',
     // The browser-test build (npm run build:e2e -w app): as production, but a test may fix
     // the seed of its deals.
-    env: { PORT: String(port), HOST: '127.0.0.1', TAVU_APP_DIR: '.cache/app-e2e' },
+    // Browser tests sign in through the server's development sign-in.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVU_APP_DIR: '.cache/app-e2e',
+      TAVU_DEV_SIGNIN: '1',
+    },
   },
 });

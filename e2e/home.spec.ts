@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { openHomePage } from './helpers/sign-in';
 
 test('the app opens on a phone screen', async ({ page }) => {
-  await page.goto('/');
+  await openHomePage(page);
   await expect(page.getByRole('heading', { name: 'Tavu' })).toBeVisible();
 });

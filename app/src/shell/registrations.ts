@@ -17,6 +17,7 @@ import { register, registerValue, type Registration } from '../platform/ioc-help
 import { PreferenceStore, WebPreferenceStore } from '../platform/preference-store';
 import { ScreenControl, WebScreenControl } from '../platform/screen-control';
 import { IndexedDbSecureStore, SecureStore } from '../platform/secure-store';
+import { googleSignInRegistration } from '../ui/pages/sign-in/sign-in-wiring';
 
 /** The platform's facilities; the configuration is read through `assets` before the registry. */
 export interface Platform {
@@ -56,6 +57,7 @@ export function serviceRegistrations(config: AppConfig): Registration[] {
         new SettingService(registry.inject(SharedPreferencesHelper), registry.inject(DeviceFacts)),
     ),
     ...withDataServices(backendRegistrations()),
+    googleSignInRegistration(),
   ];
 }
 

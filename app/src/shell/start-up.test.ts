@@ -15,6 +15,7 @@ import { MainUtils } from '../platform/main-utils';
 import { MemoryPreferenceStore, PreferenceStore } from '../platform/preference-store';
 import { FakeScreenControl, ScreenControl } from '../platform/screen-control';
 import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
+import { answer, startStubServer } from '../backend/test-http-server';
 import type { Platform } from './registrations';
 import { _initializeAll, askScreen } from './start-up';
 
@@ -39,6 +40,8 @@ function fakePlatform(options: {
   stored?: Record<string, string>;
   language?: string;
   screen?: FakeScreenControl;
+  /** Offline unless asked, so that no test reaches for the configured backend by chance. */
+  connected?: boolean;
 }) {
   const assets = new MapAssetBundle(
     options.files ?? {
@@ -57,7 +60,7 @@ function fakePlatform(options: {
       registerValue(PreferenceStore, preferences),
       registerValue(DeviceFacts, device),
       register(SecureStore, () => new InMemorySecureStore()),
-      register(Connectivity, () => new FakeConnectivity()),
+      register(Connectivity, () => new FakeConnectivity(options.connected ?? false)),
       register(AudioOutput, () => new FakeAudioOutput()),
       register(ScreenControl, () => options.screen ?? new FakeScreenControl()),
       register(AppLifecycle, () => new FakeAppLifecycle()),
@@ -95,6 +98,28 @@ describe('_initializeAll', () => {
     const { platform } = fakePlatform({ stored: { [SETTING_SOUND_KEY]: 'false' } });
     await _initializeAll(platform);
     expect(await IocHelper.inject(SettingService).isSoundEnable()).toBe(false);
+  });
+
+  it.each([
+    ['online', true, ['POST /v1/registrar']],
+    ['offline', false, []],
+  ])('registers this installation with the backend only when %s', async (_, connected, asked) => {
+    const backend = await startStubServer((_request, response) =>
+      answer(response, 200, { clientId: 'client', clientSecret: 'secret' }),
+    );
+    try {
+      const files = {
+        'assets/config/config.json': JSON.stringify({ ...common, baseUrl: backend.url }),
+        'assets/config/config_prod.json': '{}',
+        'assets/isrg_x1.pem': PEM,
+      };
+      await _initializeAll(fakePlatform({ files, connected }).platform);
+      expect(backend.requests.map((request) => `${request.method} ${request.url}`)).toEqual(asked);
+      const stored = await IocHelper.inject(SecureStore).read('client_id');
+      expect(stored).toBe(connected ? 'client' : null);
+    } finally {
+      await backend.close();
+    }
   });
 
   it.each([

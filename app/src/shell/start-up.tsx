@@ -13,6 +13,8 @@ import { connectCorePorts } from './core-ports-wiring';
 import { MyApp } from './my-app';
 import { PageStack } from './navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
+import { installSignInRoute } from '../ui/pages/sign-in/sign-in-wiring';
+import { registerOAuthClient } from '../backend/backend-registrations';
 
 /** How long the browser is given to answer the orientation and full-screen requests. */
 export const SCREEN_REQUEST_TIMEOUT_MS = 500;
@@ -49,6 +51,8 @@ export async function _initializeAll(
   await MainUtils.initAndroidInfo();
   await MainUtils.initLECertificate();
   trustCertificateOnOldAndroid();
+  // Without a connection the registration is skipped, and not retried until the next start.
+  if (await MainUtils.isDeviceConnected()) await registerOAuthClient(IocHelper.registry);
   await IocHelper.inject(SettingService).initDefaultSettings();
   await setLocale(parseLocale(IocHelper.inject(DeviceFacts).languageTag()));
   Initializer.setTranslator((key) => tr(key));
@@ -97,6 +101,7 @@ export async function main(container: HTMLElement): Promise<void> {
     container.textContent = 'TAVU could not start: ' + errorText(error);
     return;
   }
+  installSignInRoute();
   const stack = new PageStack(IocHelper.inject(AppHistory));
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
 }

@@ -28,20 +28,29 @@ const LOGO = 'assets/images/logo_home.png';
 /** The colours of the three game tiles, shared with the onboarding page. */
 export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
 
-function SideEntry({ icon, name, label }: { icon: ReactElement; name: string; label?: string }) {
-  // The leaderboard, level map and rules open pages that are not in the app yet.
+interface SideEntryProps {
+  icon: ReactElement;
+  name: string;
+  label?: string;
+  /** Absent while the page it opens is not in the app yet: the entry shows greyed. */
+  onTap?: () => void;
+}
+
+function SideEntry({ icon, name, label, onTap }: SideEntryProps) {
+  const disabled = onTap === undefined;
   return (
     <ButtonBase
-      disabled
-      aria-disabled
+      disabled={disabled}
+      aria-disabled={disabled}
       aria-label={tr(name)}
+      onClick={onTap}
       sx={{
         flexDirection: 'column',
         gap: 0.5,
         p: 1,
         borderRadius: 2,
-        color: 'text.disabled',
-        opacity: 0.55,
+        color: disabled ? 'text.disabled' : 'primary.main',
+        opacity: disabled ? 0.55 : 1,
         '& .MuiSvgIcon-root': { fontSize: 32 },
       }}
     >
@@ -53,6 +62,13 @@ function SideEntry({ icon, name, label }: { icon: ReactElement; name: string; la
       )}
     </ButtonBase>
   );
+}
+
+/** The rules are loaded when first asked for, so the home page's first script stays small. */
+function openGameRules(): void {
+  import('../help/help-page')
+    .then(({ showHelpDialog }) => showHelpDialog())
+    .catch((error: unknown) => console.log('Game rules not opened: ' + String(error)));
 }
 
 function PageLoading() {
@@ -159,7 +175,7 @@ export function HomePage() {
             pt: 2,
           }}
         >
-          <SideEntry icon={<HelpOutlineIcon />} name="gameRule" />
+          <SideEntry icon={<HelpOutlineIcon />} name="gameRule" onTap={openGameRules} />
         </Box>
       </Box>
     </Box>

@@ -1,0 +1,57 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** An account of the development sign-in: any e-mail and display name the server is given. */
+export interface DevAccount {
+  email: string;
+  name: string;
+}
+
+let made = 0;
+
+/** An e-mail no earlier run has used, so that every test starts as a new player. */
+export function newDevAccount(name = 'Tester'): DevAccount {
+  made += 1;
+  const unique = `${Date.now().toString(36)}-${process.pid}-${made}`;
+  return { email: `player-${unique}@example.com`, name };
+}
+
+export function homePageButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Vs Bot', exact: true });
+}
+
+export function skipButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'SKIP', exact: true });
+}
+
+/**
+ * On the onboarding pages of a fresh profile: skips to the sign-in page, signs in through the
+ * development form and waits for the home page.
+ */
+export async function signInFromOnboarding(page: Page, account: DevAccount): Promise<void> {
+  await skipButton(page).tap();
+  await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).tap();
+  await page.locator('[data-field="email"]').fill(account.email);
+  await page.locator('[data-field="name"]').fill(account.name);
+  await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(homePageButton(page)).toBeVisible({ timeout: 30_000 });
+}
+
+/**
+ * Opens the app at `path` and waits for the home page. A profile with no stored player starts
+ * on the onboarding pages: it signs in with `account` (a new one when not given) first.
+ * Answers the account signed in with, or undefined when the player was already stored.
+ */
+export async function openHomePage(
+  page: Page,
+  path = '/',
+  account?: DevAccount,
+): Promise<DevAccount | undefined> {
+  await page.goto(path);
+  await expect(homePageButton(page).or(skipButton(page)).first()).toBeVisible({
+    timeout: 30_000,
+  });
+  if (!(await skipButton(page).isVisible())) return undefined;
+  const signedIn = account ?? newDevAccount();
+  await signInFromOnboarding(page, signedIn);
+  return signedIn;
+}
