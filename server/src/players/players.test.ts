@@ -308,6 +308,27 @@ describe.each(engines)('players on %s', (engine) => {
       expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
     });
 
+    it.each([
+      ['no boundary', 'multipart/form-data', 'file'],
+      ['a body without the boundary', 'multipart/form-data; boundary=xyz', 'garbage'],
+      [
+        'a file part that never ends',
+        'multipart/form-data; boundary=xyz',
+        '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\npartial',
+      ],
+    ])('refuses a multipart body with %s as a bad request', async (_, contentType, payload) => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const response = await t.server.inject({
+        method: 'POST',
+        url: `/v1/players/${encodeURIComponent(EMAIL)}/image`,
+        headers: { authorization: `Bearer ${ama.token}`, 'content-type': contentType },
+        payload,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+    });
+
     it('refuses a body that is not multipart', async () => {
       await start();
       await t.call(ama.token, 'POST', '/v1/players', player());

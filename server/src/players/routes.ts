@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { requireBoundTo } from '../auth/hooks.js';
 import { HttpError, badRequest, notFound } from '../web/errors.js';
 import { MAX_IMAGE_BYTES, imageContentType } from './image-check.js';
@@ -12,6 +13,21 @@ export const LEADERBOARD_CACHE_MS = 1000;
 export interface PlayerRoutesOptions {
   players: PlayerStore;
   now: () => number;
+}
+
+/** The bytes of the one part named "file"; a broken multipart body is the client's fault. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file') {
+      throw badRequest('file', 'A file part named "file" is required');
+    }
+    return await part.toBuffer();
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (error instanceof HttpError || (typeof status === 'number' && status < 500)) throw error;
+    throw badRequest('file', 'The multipart body is malformed');
+  }
 }
 
 export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = async (
@@ -72,10 +88,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
       );
     }
     if (!(await players.find(id))) throw notFound('No player with this id');
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
-    if (!part || part.fieldname !== 'file')
-      throw badRequest('file', 'A file part named "file" is required');
-    const data = await part.toBuffer();
+    const data = await readFilePart(request);
     const contentType = await imageContentType(data);
     if (!contentType)
       throw badRequest('file', 'The file is not a picture (JPEG, PNG, WebP or GIF)');
