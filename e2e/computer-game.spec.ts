@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { homePageButton, openHomePage } from './helpers/sign-in';
 
 // The browser-test build fixes its deals by this seed (a production build ignores it).
 const SEED = 20_250;
@@ -64,28 +65,16 @@ async function pile(page: Page) {
   );
 }
 
-/**
- * Opens the app on its home page. A device with no stored player starts on the onboarding
- * pages: skip them and sign in with a fresh account first.
- */
-async function openHomePage(page: Page): Promise<Locator> {
-  await page.goto(`/?seed=${SEED}`);
-  const vsBot = page.getByRole('button', { name: 'Vs Bot', exact: true });
-  const skip = page.getByRole('button', { name: /^skip$/i });
-  await expect(vsBot.or(skip).first()).toBeVisible({ timeout: 30_000 });
-  if (await skip.isVisible()) {
-    await skip.tap();
-    await page.getByRole('button', { name: /sign in with google/i }).tap();
-    await page.locator('[data-field="email"]').fill(`player-${Date.now()}@example.com`);
-    await page.locator('[data-field="name"]').fill('Tester');
-    await page.getByRole('dialog').getByRole('button', { name: /^ok$/i }).tap();
-  }
+/** The home page's "vsBot" button, once a fresh device has signed in. */
+async function openHomePageWithSeed(page: Page): Promise<Locator> {
+  await openHomePage(page, `/?seed=${SEED}`);
+  const vsBot = homePageButton(page);
   await expect(vsBot).toBeEnabled({ timeout: 30_000 });
   return vsBot;
 }
 
 async function openGame(page: Page): Promise<Locator> {
-  await (await openHomePage(page)).tap();
+  await (await openHomePageWithSeed(page)).tap();
   const table = page.locator('[data-table]');
   await expect(table).toBeVisible();
   return table;
