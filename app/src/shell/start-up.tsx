@@ -11,6 +11,7 @@ import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
 import { MyApp } from './my-app';
+import { connectQueue, openQueueSession } from './queue-wiring';
 import { PageStack } from './navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
 import { installSignInRoute } from '../ui/pages/sign-in/sign-in-wiring';
@@ -48,11 +49,15 @@ export async function _initializeAll(
 ): Promise<void> {
   await _preInitialization(platform, environment);
   connectCorePorts();
+  connectQueue(IocHelper.registry);
   await MainUtils.initAndroidInfo();
   await MainUtils.initLECertificate();
   trustCertificateOnOldAndroid();
   // Without a connection the registration is skipped, and not retried until the next start.
-  if (await MainUtils.isDeviceConnected()) await registerOAuthClient(IocHelper.registry);
+  if (await MainUtils.isDeviceConnected()) {
+    await registerOAuthClient(IocHelper.registry);
+    openQueueSession(IocHelper.registry);
+  }
   await IocHelper.inject(SettingService).initDefaultSettings();
   await setLocale(parseLocale(IocHelper.inject(DeviceFacts).languageTag()));
   Initializer.setTranslator((key) => tr(key));

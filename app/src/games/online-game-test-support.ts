@@ -1,0 +1,87 @@
+// For tests of the online games: ports and sounds that record what they are asked, and the
+// cards a scripted opponent lays to win or lose a trick on purpose.
+import { CardType } from '../core/card-type';
+import { CorePorts } from '../core/core-ports';
+import { Initializer } from '../core/initializer';
+import type { MyCard } from '../core/my-card';
+import type { GameSounds } from './computer-game';
+
+export class RecordingSounds implements GameSounds {
+  readonly played: string[] = [];
+
+  stop(): void {
+    this.played.push('stop');
+  }
+  playSelectCard(): Promise<void> {
+    this.played.push('select_card');
+    return Promise.resolve();
+  }
+  playWinGame(): Promise<void> {
+    this.played.push('win_game');
+    return Promise.resolve();
+  }
+  playLooseGame(): Promise<void> {
+    this.played.push('loose_game');
+    return Promise.resolve();
+  }
+}
+
+export interface RecordedPorts {
+  saves: number;
+  goals: string[];
+}
+
+/** Points the core's saves and goal reports at a record the test reads. */
+export function recordPorts(): RecordedPorts {
+  const ports: RecordedPorts = { saves: 0, goals: [] };
+  CorePorts.playerSaver = {
+    saveWithLocalSynchro(player) {
+      ports.saves += 1;
+      return Promise.resolve(player.id);
+    },
+    decreaseCoins() {
+      return Promise.resolve();
+    },
+  };
+  CorePorts.levelReporter = {
+    upgradeLevel(_player, stage) {
+      ports.goals.push(stage);
+      return Promise.resolve();
+    },
+  };
+  return ports;
+}
+
+const SUITS = [CardType.club, CardType.spade, CardType.diamond, CardType.heart];
+
+function outside(hand: readonly MyCard[], used: readonly MyCard[]): MyCard[] {
+  return Initializer.highPlayableCards.filter(
+    (card) => !hand.some((held) => held.equals(card)) && !used.some((laid) => laid.equals(card)),
+  );
+}
+
+/**
+ * Cards outside `hand` that no card of `hand` beats when led: each is higher than every card
+ * of its suit in the hand. Fails when there are fewer than `count`.
+ */
+export function unbeatableLeads(hand: readonly MyCard[], count = 5): MyCard[] {
+  const highest = new Map(
+    SUITS.map((suit) => [
+      suit,
+      Math.max(0, ...hand.filter((card) => card.type === suit).map((card) => card.value)),
+    ]),
+  );
+  const leads = outside(hand, []).filter((card) => card.value > (highest.get(card.type) ?? 0));
+  if (leads.length < count) throw new Error('This deal leaves too few unbeatable leads');
+  return leads.slice(0, count);
+}
+
+/** A card outside `hand` and `used` that loses against `led`: one of another suit. */
+export function losingAnswer(led: MyCard, hand: readonly MyCard[], used: readonly MyCard[]): MyCard {
+  const answer = outside(hand, [...used, led]).find((card) => card.type !== led.type);
+  if (answer === undefined) throw new Error('No losing answer left');
+  return answer;
+}
+
+/** Lets the in-process broker and the callbacks run. */
+export const settle = (ms = 20): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,313 @@
+// Two devices playing each other over the in-process broker. Each device is loaded as its own
+// set of modules, so that each has its own process-wide values (deck, turn flag, player), as
+// two phones would.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InMemoryQueueBroker } from '../online/in-memory-queue';
+import type { Envelope } from '../online/online-test-support';
+import type { OnlineGame, OnlineTableEvent } from './online-game';
+
+type Side = 'master' | 'slave';
+
+interface Device {
+  side: Side;
+  game: OnlineGame;
+  events: OnlineTableEvent[];
+  ports: { saves: number; goals: string[] };
+  connected: { name?: string; coinsHold?: number; gameWon?: number };
+  haveTheHand(): boolean;
+  timer: { advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+interface DeviceOptions {
+  side: Side;
+  name: string;
+  channel: string;
+  seed: number;
+  friend?: boolean;
+  broker?: InMemoryQueueBroker;
+}
+
+const silent = () => undefined;
+
+/** One phone: its own modules, its own player, and the shared in-process broker. */
+async function loadDevice(
+  options: DeviceOptions,
+): Promise<{ device: Device; broker: InMemoryQueueBroker }> {
+  vi.resetModules();
+  const [master, slave, table, core, random, timerModule, player, i18n, online, support, queue] =
+    await Promise.all([
+      import('./online-master-game'),
+      import('./online-slave-game'),
+      import('./table-state'),
+      import('../core/initializer'),
+      import('../core/random-source'),
+      import('./fake-game-timer'),
+      import('../core/player'),
+      import('../i18n'),
+      import('../online/online-sub-round-service'),
+      import('./online-game-test-support'),
+      import('../online/online-test-support'),
+    ]);
+  const { QueueClient } = await import('../online/queue-client');
+  online.registerOnlineEngine();
+  const ports = support.recordPorts();
+  const broker = queue.useInMemoryQueue(options.broker);
+  const connected = core.Initializer.connectedPlayer;
+  connected.from(
+    new player.Player({
+      id: options.name.toLowerCase(),
+      name: options.name,
+      country: 'fr',
+      coinsHold: 0,
+      gameWon: 0,
+    }),
+  );
+  const timer = new timerModule.FakeGameTimer();
+  const Game = options.side === 'master' ? master.OnlineMasterGame : slave.OnlineSlaveGame;
+  const game = new Game({
+    title: i18n.tr(options.friend ? 'playVsFriend' : 'playOnline'),
+    player: connected,
+    channel: options.channel,
+    timer,
+    random: new random.SeededRandomSource(options.seed),
+    sounds: new support.RecordingSounds(),
+  });
+  const events: OnlineTableEvent[] = [];
+  game.onTableEvent((event) => events.push(event));
+  const device: Device = {
+    side: options.side,
+    game,
+    events,
+    ports,
+    connected,
+    haveTheHand: () => table.TableState.haveTheHand,
+    timer,
+    close: async () => {
+      game.dispose();
+      await QueueClient.unsubscribe();
+    },
+  };
+  return { device, broker };
+}
+
+const channelName = () => `channel-${Math.random().toString(36).slice(2)}`;
+
+async function pair(seed: number, friend = false) {
+  const channel = channelName();
+  const { device: master, broker } = await loadDevice({
+    side: 'master',
+    name: 'Mia',
+    channel,
+    seed,
+    friend,
+  });
+  master.game.start();
+  const { device: slave } = await loadDevice({
+    side: 'slave',
+    name: 'Bób',
+    channel,
+    seed: seed + 100,
+    friend,
+    broker,
+  });
+  slave.game.start();
+  return { master, slave, broker, channel };
+}
+
+const canMove = (device: Device) =>
+  !device.game.isOver &&
+  device.haveTheHand() &&
+  !device.game.engine.isFinish() &&
+  device.game.getSnapshot().opponentJoined &&
+  device.game.playerCards.length > 0;
+
+/** Each device lays a card whenever it has the turn, chosen by `choose`, until both are done. */
+async function playToTheEnd(devices: Device[], choose: (count: number) => number): Promise<void> {
+  for (let moves = 0; moves < 60; moves++) {
+    await vi.waitFor(
+      () => expect(devices.every((d) => d.game.isOver) || devices.some(canMove)).toBe(true),
+      { timeout: 2000, interval: 2 },
+    );
+    if (devices.every((device) => device.game.isOver)) return;
+    const mover = devices.find(canMove) as Device;
+    const hand = mover.game.playerCards;
+    await mover.game.onCardTap(hand[choose(hand.length)]);
+  }
+  throw new Error('The game did not end within 50 cards');
+}
+
+function chooser(seed: number): (count: number) => number {
+  let state = seed;
+  return (count) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % count;
+  };
+}
+
+const mirrored = (who: 'player' | 'versus' | undefined) =>
+  who === undefined ? undefined : who === 'player' ? 'versus' : 'player';
+
+function cardText(card: { imagePath: string }): string {
+  return card.imagePath;
+}
+
+function channelLog(broker: InMemoryQueueBroker, channel: string): Envelope[] {
+  return broker.values(channel).map((value) => JSON.parse(value) as Envelope);
+}
+
+let opened: Device[] = [];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(silent);
+});
+
+afterEach(async () => {
+  for (const device of opened) await device.close();
+  opened = [];
+  vi.restoreAllMocks();
+});
+
+describe('two devices playing a whole game', () => {
+  it.each([
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, true],
+  ])(
+    'agree on every trick, round, coin and the winner (seed %i, friend %s)',
+    async (seed, friend) => {
+      const { master, slave, broker, channel } = await pair(seed, friend);
+      opened = [master, slave];
+      await playToTheEnd([master, slave], chooser(seed));
+
+      const ms = master.game.getSnapshot();
+      const ss = slave.game.getSnapshot();
+      expect(ms.tricks).toHaveLength(25);
+      expect(
+        ss.tricks.map((t) => [t.round, cardText(t.led), cardText(t.answer), t.answerReversed]),
+      ).toEqual(
+        ms.tricks.map((t) => [t.round, cardText(t.led), cardText(t.answer), t.answerReversed]),
+      );
+      expect(ss.tricks.map((t) => [t.ledBy, t.winner])).toEqual(
+        ms.tricks.map((t) => [mirrored(t.ledBy), mirrored(t.winner)]),
+      );
+      expect(ss.roundWinners).toEqual(ms.roundWinners.map(mirrored));
+      expect(slave.game.game.coinsWin).toBe(master.game.game.coinsWin);
+
+      const masterWon = ms.result?.won === true;
+      expect(ss.result?.won).toBe(!masterWon);
+      expect(ss.result?.winner.name).toBe(ms.result?.winner.name);
+      expect(ss.result?.coins).toBe(ms.result?.coins);
+      // Each side shows the other's record as the other keeps it.
+      expect(ms.playerVersus.coinsHold).toBe(slave.connected.coinsHold);
+      expect(ss.playerVersus.coinsHold).toBe(master.connected.coinsHold);
+
+      const [winner, loser] = masterWon ? [master, slave] : [slave, master];
+      expect(winner.connected.gameWon).toBe(friend ? 0 : 1);
+      expect(loser.connected.gameWon).toBe(0);
+      expect(winner.ports.goals).toContain(friend ? 'VS_FRIEND' : 'ONLINE');
+      expect(loser.ports.goals).not.toContain('ONLINE');
+      expect(loser.ports.goals).not.toContain('VS_FRIEND');
+      for (const device of [master, slave]) {
+        expect(device.ports.saves).toBe(5);
+        expect(device.events.filter((event) => event.kind === 'gameEnd')).toHaveLength(1);
+      }
+
+      const log = channelLog(broker, channel);
+      const count = (type: string) => log.filter((e) => e.headers.type === type).length;
+      expect(count('MESSAGE_TYPE_MASTER_INIT_INFO')).toBe(5);
+      expect(count('MESSAGE_TYPE_SLAVE_INIT_INFO')).toBe(6);
+      expect(count('MESSAGE_TYPE_CARD')).toBe(50);
+      expect(count('MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO')).toBe(5);
+      expect(
+        log.filter((e) => e.headers.type === 'MESSAGE_END_GAME_INFO').map((e) => e.message),
+      ).toEqual(['false', 'false', 'false', 'false', 'true']);
+      // Whoever ends a round sends its last card, the turn, the round end and "false" or "true"
+      // in that order; after a "false" the master deals.
+      for (const [index, envelope] of log.entries()) {
+        if (envelope.headers.type !== 'MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO') continue;
+        const own = log.slice(0, index + 2).filter((e) => e.publisherId === envelope.publisherId);
+        expect(own.slice(-4).map((e) => e.headers.type)).toEqual([
+          'MESSAGE_TYPE_CARD',
+          'MESSAGE_TYPE_HAND',
+          'MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO',
+          'MESSAGE_END_GAME_INFO',
+        ]);
+      }
+    },
+  );
+});
+
+describe('two devices meeting and parting', () => {
+  it('a slave 3 seconds late is named, and the master never turns into a computer game', async () => {
+    const channel = channelName();
+    const { device: master, broker } = await loadDevice({
+      side: 'master',
+      name: 'Mia',
+      channel,
+      seed: 5,
+    });
+    master.game.start();
+    master.timer.advance(3000);
+    const { device: slave } = await loadDevice({
+      side: 'slave',
+      name: 'Bób',
+      channel,
+      seed: 6,
+      broker,
+    });
+    slave.game.start();
+    opened = [master, slave];
+    await vi.waitFor(() => expect(master.game.playerVersus.name).toBe('Bób'));
+    master.timer.advance(7000);
+    await vi.waitFor(() => expect(slave.game.playerCards).toHaveLength(5));
+    expect(master.events).toEqual([]);
+    expect(slave.haveTheHand()).toBe(true);
+  });
+
+  it('a slave that comes after the master gave up goes home on its EXIT', async () => {
+    const channel = channelName();
+    const { device: master, broker } = await loadDevice({
+      side: 'master',
+      name: 'Mia',
+      channel,
+      seed: 5,
+    });
+    master.game.start();
+    await vi.waitFor(() => expect(broker.values(channel)).toHaveLength(1));
+    master.timer.advance(10_000);
+    await vi.waitFor(() => expect(master.events.map((e) => e.kind)).toEqual(['fallback']));
+    const { device: slave } = await loadDevice({
+      side: 'slave',
+      name: 'Bób',
+      channel,
+      seed: 6,
+      broker,
+    });
+    slave.game.start();
+    opened = [master, slave];
+    await vi.waitFor(() => expect(slave.events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
+  });
+
+  it.each(['master', 'slave'] as const)(
+    'when the %s leaves mid-game the other is warned',
+    async (leaving) => {
+      const { master, slave } = await pair(9);
+      opened = [master, slave];
+      const choose = chooser(9);
+      for (let moves = 0; moves < 7; moves++) {
+        await vi.waitFor(() => expect([master, slave].some(canMove)).toBe(true));
+        const mover = [master, slave].find(canMove) as Device;
+        await mover.game.onCardTap(mover.game.playerCards[choose(mover.game.playerCards.length)]);
+      }
+      const [goes, stays] = leaving === 'master' ? [master, slave] : [slave, master];
+      expect(await goes.game.leave()).toBe(true);
+      await vi.waitFor(() =>
+        expect(stays.events).toEqual([
+          { kind: 'opponentLeft', name: leaving === 'master' ? 'Mia' : 'Bób' },
+        ]),
+      );
+    },
+  );
+});

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorePorts } from '../core/core-ports';
+import { Initializer } from '../core/initializer';
+import type { MyCard } from '../core/my-card';
+import { Player } from '../core/player';
+import { SeededRandomSource } from '../core/random-source';
+import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
+import { tr } from '../i18n';
+import type { InMemoryQueueBroker } from '../online/in-memory-queue';
+import {
+  CardPlayer,
+  MasterInitInfo,
+  MESSAGE_END_GAME_INFO,
+  MESSAGE_TYPE_CARD,
+  MESSAGE_TYPE_EXIT,
+  MESSAGE_TYPE_HAND,
+  MESSAGE_TYPE_MASTER_INIT_INFO,
+  MESSAGE_TYPE_SLAVE_INIT_INFO,
+  MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO,
+} from '../online/online-messages';
+import { registerOnlineEngine } from '../online/online-sub-round-service';
+import {
+  newTestChannel,
+  ScriptedPeer,
+  typesOn,
+  useInMemoryQueue,
+} from '../online/online-test-support';
+import { QueueClient } from '../online/queue-client';
+import { FakeGameTimer } from './fake-game-timer';
+import type { OnlineTableEvent } from './online-game';
+import {
+  losingAnswer,
+  recordPorts,
+  RecordingSounds,
+  settle,
+  unbeatableLeads,
+  type RecordedPorts,
+} from './online-game-test-support';
+import { OnlineSlaveGame } from './online-slave-game';
+import { TableState } from './table-state';
+
+const masterPlayer = new Player({ id: 'm', name: 'Mia', country: 'fr', coinsHold: 12 });
+const deck = () => Initializer.highPlayableCards;
+
+let broker: InMemoryQueueBroker;
+let channel: string;
+let peer: ScriptedPeer;
+let events: OnlineTableEvent[];
+let ports: RecordedPorts;
+let game: OnlineSlaveGame;
+let log: ReturnType<typeof vi.spyOn>;
+
+function newSlave(title = tr('playOnline')): OnlineSlaveGame {
+  const made = new OnlineSlaveGame({
+    title,
+    player: Initializer.connectedPlayer,
+    channel,
+    timer: new FakeGameTimer(),
+    random: new SeededRandomSource(3),
+    sounds: new RecordingSounds(),
+  });
+  made.onTableEvent((event) => events.push(event));
+  return made;
+}
+
+const slaveTypes = () => typesOn(broker, channel, game.engine.publisherId);
+
+function dealOf(haveTheHand: boolean | undefined, slaveCards: MyCard[], masterCards: MyCard[]) {
+  return new MasterInitInfo(haveTheHand, masterPlayer, slaveCards, masterCards);
+}
+
+async function deals(deal: MasterInitInfo): Promise<void> {
+  await peer.send(MESSAGE_TYPE_MASTER_INIT_INFO, deal.toJson());
+}
+
+async function masterLays(card: MyCard, passTurn: boolean): Promise<void> {
+  await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(card, masterPlayer).toJson());
+  if (passTurn) await peer.send(MESSAGE_TYPE_HAND, 'true');
+  await vi.waitFor(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
+}
+
+const myTurn = () => vi.waitFor(() => expect(TableState.haveTheHand).toBe(true));
+
+async function started(): Promise<OnlineSlaveGame> {
+  game = newSlave();
+  game.start();
+  await vi.waitFor(() => expect(slaveTypes()).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO]));
+  return game;
+}
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  Initializer.resetForTests();
+  TableState.resetForTests();
+  SubRoundServiceFactory.resetForTests();
+  CorePorts.resetForTests();
+  registerOnlineEngine();
+  ports = recordPorts();
+  Initializer.connectedPlayer.from(
+    new Player({ id: 's', name: 'Bób', country: 'de', coinsHold: 0 }),
+  );
+  broker = useInMemoryQueue();
+  channel = newTestChannel();
+  peer = new ScriptedPeer(broker, channel);
+  events = [];
+});
+
+afterEach(async () => {
+  game?.dispose();
+  await QueueClient.unsubscribe();
+  QueueClient.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('OnlineSlaveGame joining', () => {
+  it('takes a deal published before it came, leads, and introduces itself twice in all', async () => {
+    await deals(dealOf(true, deck().slice(0, 5), deck().slice(10, 15)));
+    game = newSlave();
+    game.start();
+    await vi.waitFor(() => expect(game.playerCards).toHaveLength(5));
+    expect(game.playerCards.map(String)).toEqual(deck().slice(0, 5).map(String));
+    expect(game.versusPlayerCards.map(String)).toEqual(deck().slice(10, 15).map(String));
+    expect(game.playerVersus.name).toBe('Mia');
+    expect(game.game.players.map((player) => player.name)).toEqual(['Bób', 'Mia']);
+    expect(TableState.haveTheHand).toBe(true);
+    await vi.waitFor(() =>
+      expect(slaveTypes()).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO, MESSAGE_TYPE_SLAVE_INIT_INFO]),
+    );
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['false', false],
+  ])('gets no turn from a deal whose "haveTheHand" is %s', async (_case, haveTheHand) => {
+    TableState.haveTheHand = true;
+    await started();
+    await deals(dealOf(haveTheHand, deck().slice(0, 5), deck().slice(10, 15)));
+    await vi.waitFor(() => expect(game.playerCards).toHaveLength(5));
+    expect(TableState.haveTheHand).toBe(false);
+  });
+
+  it('waits with empty hands and the placeholder on a channel nobody opened', async () => {
+    await started();
+    await settle(50);
+    const snapshot = game.getSnapshot();
+    expect(snapshot.playerCards).toEqual([]);
+    expect(snapshot.opponentJoined).toBe(false);
+    expect(game.playerVersus).toBe(Initializer.playerPlaceHolder);
+  });
+
+  it('skips a deal without the master and takes the next one', async () => {
+    await started();
+    await peer.send(MESSAGE_TYPE_MASTER_INIT_INFO, {
+      ...dealOf(true, deck().slice(0, 5), deck().slice(10, 15)).toJson(),
+      masterPlayer: null,
+    });
+    await deals(dealOf(false, deck().slice(5, 10), deck().slice(15, 20)));
+    await vi.waitFor(() =>
+      expect(game.playerCards.map(String)).toEqual(deck().slice(5, 10).map(String)),
+    );
+    await settle();
+    // Answered once: the skipped deal had no answer.
+    expect(slaveTypes()).toHaveLength(2);
+  });
+});
+
+describe('OnlineSlaveGame round ends', () => {
+  it('ends its own round with CARD, HAND, the round end and "false", and deals nothing', async () => {
+    await started();
+    const hand = deck().slice(0, 5);
+    await deals(dealOf(false, hand, deck().slice(10, 15)));
+    await vi.waitFor(() => expect(game.playerCards).toHaveLength(5));
+    // The master leads every trick with a card the slave cannot beat.
+    for (const lead of unbeatableLeads(hand)) {
+      await masterLays(lead, true);
+      await myTurn();
+      await game.onCardTap(game.playerCards[0]);
+    }
+    await vi.waitFor(() =>
+      expect(slaveTypes().slice(-4)).toEqual([
+        MESSAGE_TYPE_CARD,
+        MESSAGE_TYPE_HAND,
+        MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO,
+        MESSAGE_END_GAME_INFO,
+      ]),
+    );
+    expect(game.game.rounds[0].winner?.name).toBe('Mia');
+    expect(game.playerCards).toEqual([]);
+    expect(ports.saves).toBe(1);
+
+    const next = dealOf(true, deck().slice(20, 25), deck().slice(5, 10));
+    await deals(next);
+    await vi.waitFor(() =>
+      expect(game.playerCards.map(String)).toEqual(next.slaveCards?.map(String)),
+    );
+    expect(game.currentRound).toBe(1);
+    expect(game.playedCards).toEqual([]);
+  });
+
+  it('scores the round the master ends, deals for the meantime, then takes the next deal', async () => {
+    await started();
+    const hand = deck().slice(0, 5);
+    await deals(dealOf(true, hand, deck().slice(10, 15)));
+    await myTurn();
+    // The slave leads every trick and the master answers off suit, so the slave wins each.
+    const laid: MyCard[] = [];
+    for (let trick = 0; trick < 5; trick++) {
+      await myTurn();
+      const lead = game.playerCards[0];
+      await game.onCardTap(lead);
+      const answer = losingAnswer(lead, hand, laid);
+      laid.push(lead, answer);
+      await masterLays(answer, true);
+    }
+    await peer.send(MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO, 'true');
+    await peer.send(MESSAGE_END_GAME_INFO, 'false');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Not End Game action'));
+    expect(game.game.rounds[0].winner).toBe(Initializer.connectedPlayer);
+    expect(Initializer.connectedPlayer.coinsHold).toBe(game.game.coinsWin);
+    expect(game.playerCards).toHaveLength(5);
+    expect(TableState.haveTheHand).toBe(false);
+    const before = slaveTypes().length;
+
+    const next = dealOf(true, deck().slice(20, 25), deck().slice(5, 10));
+    await deals(next);
+    await vi.waitFor(() =>
+      expect(game.playerCards.map(String)).toEqual(next.slaveCards?.map(String)),
+    );
+    expect(TableState.haveTheHand).toBe(true);
+    await vi.waitFor(() =>
+      expect(slaveTypes().slice(before)).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO]),
+    );
+  });
+});
+
+describe('OnlineSlaveGame leaving', () => {
+  it("warns the player, with the master's name, when the master leaves", async () => {
+    await started();
+    await deals(dealOf(true, deck().slice(0, 5), deck().slice(10, 15)));
+    await peer.send(MESSAGE_TYPE_EXIT, 'true');
+    await vi.waitFor(() => expect(events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
+  });
+
+  it('publishes EXIT when left, and still closes when EXIT cannot be published', async () => {
+    await started();
+    expect(await game.leave()).toBe(true);
+    expect(slaveTypes()).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO, MESSAGE_TYPE_EXIT]);
+
+    game.dispose();
+    channel = newTestChannel();
+    peer = new ScriptedPeer(broker, channel);
+    await started();
+    broker.failPublishes(2);
+    expect(await game.leave()).toBe(true);
+  });
+});

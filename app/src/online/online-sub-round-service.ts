@@ -1,0 +1,207 @@
+// The trick engine of an online game, and this device's end of the conversation on the game's
+// channel: it publishes the local moves and turns every message of the opponent into a change of
+// one of seven observable values, which the game listens to. It never decides what a message
+// means for the game.
+import { v1 as uuidv1 } from 'uuid';
+import { AbstractSubRoundService } from '../core/abstract-sub-round-service';
+import type { MyCard } from '../core/my-card';
+import { Observable } from '../core/observable';
+import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
+import type { Player } from '../core/player';
+import {
+  CardPlayer,
+  MasterInitInfo,
+  MESSAGE_END_GAME_INFO,
+  MESSAGE_TYPE_CARD,
+  MESSAGE_TYPE_EXIT,
+  MESSAGE_TYPE_HAND,
+  MESSAGE_TYPE_MASTER_INIT_INFO,
+  MESSAGE_TYPE_SLAVE_INIT_INFO,
+  MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO,
+  SIGNAL_FALSE,
+  SIGNAL_TRUE,
+  SlaveInitInfo,
+} from './online-messages';
+import { PublishMessageInfo } from './publish-message-info';
+import { QueueClient } from './queue-client';
+import type { DeliveredMessage } from './queue-session';
+
+export const ONLINE_KIND = 'ONLINE';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class OnlineSubRoundService extends AbstractSubRoundService {
+  channel: string | undefined;
+  publisherId: string | undefined;
+
+  // The game hands its own observables in at every round start; these serve until then.
+  masterInitInfoObs = new Observable<MasterInitInfo | undefined>(undefined);
+  slaveInitInfoObs = new Observable<SlaveInitInfo | undefined>(undefined);
+  haveTheHandObs = new Observable<boolean | undefined>(undefined);
+  lastCardObs = new Observable<MyCard | undefined>(undefined);
+  subRoundFinishedObs = new Observable<boolean | undefined>(undefined);
+  endGameObs = new Observable<boolean | undefined>(undefined);
+  exitObs = new Observable<boolean | undefined>(undefined);
+
+  private _consumption: AbortController | undefined;
+
+  /** The local player lays a card: recorded at once, published without waiting. */
+  override addCard(card: MyCard, player: Player): void {
+    super.addCard(card, player);
+    this._publishMessage(card, player).catch((error: unknown) =>
+      console.log('Card not published: ' + errorText(error)),
+    );
+  }
+
+  /** The game moves the cards itself when the last card changes. */
+  protected override _moveCard(card: MyCard): void {
+    this.lastCardObs.set(card);
+  }
+
+  async _publishMessage(card: MyCard, player: Player): Promise<void> {
+    const body = new CardPlayer(card, player);
+    console.log('Sent message ' + body.toString());
+    const published = await this._publish(MESSAGE_TYPE_CARD, body);
+    console.log('Message published? ' + published);
+  }
+
+  sentMasterInitInfo(
+    channel: string,
+    haveTheHand: boolean,
+    masterCards: MyCard[],
+    masterPlayer: Player,
+    slaveCards: MyCard[],
+  ): Promise<boolean> {
+    const body = new MasterInitInfo(haveTheHand, masterPlayer, [...slaveCards], [...masterCards]);
+    return this._publishInit(channel, MESSAGE_TYPE_MASTER_INIT_INFO, body);
+  }
+
+  sentSlaveInitInfo(channel: string, slavePlayer: Player): Promise<boolean> {
+    return this._publishInit(channel, MESSAGE_TYPE_SLAVE_INIT_INFO, new SlaveInitInfo(slavePlayer));
+  }
+
+  sentHand(): Promise<boolean> {
+    console.log('Send hand');
+    return this._publish(MESSAGE_TYPE_HAND, SIGNAL_TRUE);
+  }
+
+  sentSubRoundFinishedInfo(): Promise<boolean> {
+    console.log('Send Sub Round Finished Info');
+    return this._publish(MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO, SIGNAL_TRUE);
+  }
+
+  sentEndGameInfo(gameOver: boolean): Promise<boolean> {
+    console.log('Send End Game Info');
+    return this._publish(MESSAGE_END_GAME_INFO, gameOver ? SIGNAL_TRUE : SIGNAL_FALSE);
+  }
+
+  sentExitInfo(): Promise<boolean> {
+    console.log('Send exit info');
+    return this._publish(MESSAGE_TYPE_EXIT, SIGNAL_TRUE);
+  }
+
+  /**
+   * Deletes what the channel holds. Channel names are reused and topics kept, so a master does
+   * this before its first deal: a new game must not replay an old one's messages.
+   */
+  async emptyChannel(channel: string): Promise<void> {
+    console.log('Empty channel ' + channel);
+    await QueueClient.emptyChannel(channel);
+  }
+
+  /** Starts consuming the channel and returns at once; `stopConsuming` ends it. */
+  consume(channel: string): void {
+    this._consumption?.abort();
+    const consumption = new AbortController();
+    this._consumption = consumption;
+    QueueClient.consume(channel, this._consumerCallback, consumption.signal).then(
+      () => console.log(`Stop listen on ${channel} channel`),
+      (error: unknown) => {
+        console.log(`Listening on ${channel} channel ended: ${errorText(error)}`);
+      },
+    );
+  }
+
+  /** Ends the consumption started by `consume`; messages that arrive later are left unread. */
+  stopConsuming(): void {
+    this._consumption?.abort();
+    this._consumption = undefined;
+  }
+
+  _consumerCallback = async (decoded: unknown, delivered: DeliveredMessage): Promise<void> => {
+    console.log(`Receive message ${JSON.stringify(decoded)} on channel ${this.channel} channel`);
+    try {
+      const info = PublishMessageInfo.fromJson(decoded);
+      if (info.publisherId === undefined || info.publisherId !== this.publisherId) {
+        this._dispatch(info);
+      }
+    } catch (error) {
+      // One bad message must not end the game: it is passed over for good.
+      console.log(`Skip message at ${delivered.offset}: ${errorText(error)}`);
+    }
+    await delivered.commit();
+  };
+
+  private _dispatch(info: PublishMessageInfo): void {
+    switch (info.headers.type) {
+      case MESSAGE_TYPE_MASTER_INIT_INFO: {
+        const deal = MasterInitInfo.fromJson(info.message);
+        if (!deal.isComplete) throw new Error('A deal needs the master and two hands of five');
+        this.masterInitInfoObs.set(deal);
+        return;
+      }
+      case MESSAGE_TYPE_SLAVE_INIT_INFO:
+        this.slaveInitInfoObs.set(SlaveInitInfo.fromJson(info.message));
+        return;
+      case MESSAGE_TYPE_CARD: {
+        const { card, player } = CardPlayer.fromJson(info.message);
+        this.putInSubRound(card, player);
+        return;
+      }
+      case MESSAGE_TYPE_HAND:
+        this.haveTheHandObs.set(true);
+        return;
+      case MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO:
+        this.subRoundFinishedObs.set(true);
+        return;
+      case MESSAGE_END_GAME_INFO:
+        this.endGameObs.set(info.message === SIGNAL_TRUE);
+        return;
+      case MESSAGE_TYPE_EXIT:
+        this.exitObs.set(true);
+        return;
+      default:
+        // An unknown or missing type is somebody else's message: nothing to do.
+        return;
+    }
+  }
+
+  private _publishInit(
+    channel: string,
+    type: string,
+    body: MasterInitInfo | SlaveInitInfo,
+  ): Promise<boolean> {
+    this.publisherId ??= uuidv1();
+    this.channel = channel;
+    console.log('Publish init info - ' + body.toString());
+    return this._publish(type, body);
+  }
+
+  private async _publish(type: string, message: unknown): Promise<boolean> {
+    const { channel, publisherId } = this;
+    if (channel === undefined || publisherId === undefined) {
+      throw new Error(`Cannot publish ${type} before the game's channel is known`);
+    }
+    const response = await QueueClient.publishString(channel, message, { type }, publisherId);
+    return response.published;
+  }
+}
+
+/** Makes the factory's "ONLINE" kind this engine; the composition root calls it once. */
+export function registerOnlineEngine(): void {
+  SubRoundServiceFactory.register(ONLINE_KIND, (playerCards, versusPlayerCards, playedCards) => {
+    return new OnlineSubRoundService(playerCards, versusPlayerCards, playedCards);
+  });
+}
