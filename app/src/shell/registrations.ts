@@ -7,6 +7,10 @@ import { LevelService } from '../data/level-service';
 import { PlayerService } from '../data/player-service';
 import { SettingService } from '../data/setting-service';
 import { SharedPreferencesHelper } from '../data/shared-preferences-helper';
+import {
+  engagementRegistrations,
+  webEngagementPlatform,
+} from '../engagement/engagement-registrations';
 import { AppHistory, WebAppHistory } from '../platform/app-history';
 import { AppLifecycle, WebAppLifecycle } from '../platform/app-lifecycle';
 import { AssetBundle, WebAssetBundle } from '../platform/assets';
@@ -39,6 +43,7 @@ export function webPlatform(): Platform {
       register(ScreenControl, () => new WebScreenControl()),
       register(AppLifecycle, () => new WebAppLifecycle()),
       register(AppHistory, () => new WebAppHistory()),
+      ...webEngagementPlatform(),
     ],
   };
 }
@@ -58,6 +63,7 @@ export function serviceRegistrations(config: AppConfig): Registration[] {
     ),
     ...withDataServices(backendRegistrations()),
     googleSignInRegistration(),
+    ...engagementRegistrations(),
   ];
 }
 
