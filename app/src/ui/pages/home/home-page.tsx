@@ -16,6 +16,7 @@ import { assetUrl } from '../../../platform/assets';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator, useWillPop } from '../../../shell/navigator';
+import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
 import { Routes } from '../routes';
@@ -24,6 +25,7 @@ import { useLevelsAndAnnouncements } from './use-levels-and-announcements';
 
 const BACKGROUND = 'assets/images/background.jpg';
 const LOGO = 'assets/images/logo_home.png';
+const BANNER_STRIP_HEIGHT = 65;
 
 /** The colours of the three game tiles, shared with the onboarding page. */
 export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
@@ -178,6 +180,7 @@ export function HomePage() {
           <SideEntry icon={<HelpOutlineIcon />} name="gameRule" onTap={openGameRules} />
         </Box>
       </Box>
+      <BannerAdWidget placement="homePageBottomBannerAdKey" height={BANNER_STRIP_HEIGHT} />
     </Box>
   );
 }
