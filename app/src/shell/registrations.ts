@@ -4,6 +4,7 @@ import { backendRegistrations } from '../backend/backend-registrations';
 import { LevelClient } from '../backend/level-client';
 import { PlayerClient } from '../backend/player-client';
 import { LevelService } from '../data/level-service';
+import { OpfsPictureStore, PictureStore } from '../data/picture-store';
 import { PlayerService } from '../data/player-service';
 import { SettingService } from '../data/setting-service';
 import { SharedPreferencesHelper } from '../data/shared-preferences-helper';
@@ -17,6 +18,7 @@ import { AssetBundle, WebAssetBundle } from '../platform/assets';
 import { AudioOutput, WebAudioOutput } from '../platform/audio';
 import { Connectivity, WebConnectivity } from '../platform/connectivity';
 import { DeviceFacts, WebDeviceFacts } from '../platform/device-facts';
+import { ImagePicker, WebImagePicker } from '../platform/image-picker';
 import { register, registerValue, type Registration } from '../platform/ioc-helper';
 import { PreferenceStore, WebPreferenceStore } from '../platform/preference-store';
 import { ScreenControl, WebScreenControl } from '../platform/screen-control';
@@ -43,6 +45,8 @@ export function webPlatform(): Platform {
       register(ScreenControl, () => new WebScreenControl()),
       register(AppLifecycle, () => new WebAppLifecycle()),
       register(AppHistory, () => new WebAppHistory()),
+      register(ImagePicker, () => new WebImagePicker()),
+      register(PictureStore, () => new OpfsPictureStore()),
       ...webEngagementPlatform(),
     ],
   };
