@@ -36,7 +36,12 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,mp3,json,pem,wasm}'],
         // Served by the server from its settings; the worker keeps them network first.
-        globIgnores: ['assets/config/**'],
+        // Flags (about 270 of them) are cached one by one when first shown, not all up front.
+        globIgnores: [
+          'assets/config/**',
+          'assets/[a-z][a-z]-*.svg',
+          'assets/[a-z][a-z]-[a-z]*-*.svg',
+        ],
         // The cache names every file by its content; Vite's hashed names need no second hash.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },

@@ -6,7 +6,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 // The periodic reminder: its listeners must be added while the worker is first evaluated.
 import './engagement/service-worker-reminders';
 
@@ -28,6 +28,12 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(
   ({ url }) => url.pathname.startsWith('/assets/config/'),
   new NetworkFirst({ cacheName: 'tavu-config', networkTimeoutSeconds: 5 }),
+);
+
+// A flag is kept once it has been shown; its hashed name changes with its content.
+registerRoute(
+  ({ url }) => /^\/assets\/[a-z]{2}(-[a-z]+)?-[\w-]{8}\.svg$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'tavu-flags' }),
 );
 
 // Any page address opens the app; the backend's own paths go to the network.
