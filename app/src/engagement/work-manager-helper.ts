@@ -25,13 +25,13 @@ export const PERIODIC_NOTIFICATION_TASK: PeriodicTaskRequest = Object.freeze({
 
 /** Registers the periodic reminder and runs it when the scheduler says it is due. */
 export class WorkManagerHelper {
-  static init(entry: () => Promise<void>): Promise<void> {
-    return IocHelper.inject(BackgroundTaskScheduler).initialize(entry, { isInDebugMode: false });
+  static async init(entry: () => Promise<void>): Promise<void> {
+    await IocHelper.inject(BackgroundTaskScheduler).initialize(entry, { isInDebugMode: false });
   }
 
   /** Called each time the root of the app is created. */
-  static launch(): Promise<void> {
-    return IocHelper.inject(BackgroundTaskScheduler).registerPeriodicTask(
+  static async launch(): Promise<void> {
+    await IocHelper.inject(BackgroundTaskScheduler).registerPeriodicTask(
       PERIODIC_NOTIFICATION_TASK,
     );
   }

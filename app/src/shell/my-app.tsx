@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PlayerService } from '../data/player-service';
+import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { currentLocale } from '../i18n';
 import { HomePage } from '../ui/pages/home/home-page';
 import { Routes } from '../ui/pages/routes';
@@ -39,6 +40,13 @@ export function MyApp({ playerExists, stack }: MyAppProps) {
       Navigator.install(undefined);
     };
   }, [stack, playerExists]);
+
+  // Each creation of the app's root registers the periodic reminder again, replacing the last.
+  useEffect(() => {
+    WorkManagerHelper.launch().catch((error: unknown) =>
+      console.log('Periodic reminder not registered: ' + String(error)),
+    );
+  }, []);
 
   // The backend refused a player write: the player proves the account again.
   useEffect(

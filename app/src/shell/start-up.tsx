@@ -3,6 +3,11 @@ import { AppConfig } from '../core/app-config';
 import { Initializer } from '../core/initializer';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { SettingService } from '../data/setting-service';
+import { AppMonetizeService } from '../engagement/app-monetize-service';
+import { callbackDispatcher } from '../engagement/background-entry';
+import { NotificationHelper } from '../engagement/notification-helper';
+import { deviceLanguageTag, mirrorReminderState } from '../engagement/reminder-mirror';
+import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { parseLocale, setLocale, tr } from '../i18n';
 import { AppHistory } from '../platform/app-history';
 import { DeviceFacts } from '../platform/device-facts';
@@ -22,6 +27,13 @@ export const SCREEN_REQUEST_TIMEOUT_MS = 500;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A start-up step that runs on while the start goes on; its failure is only logged. */
+function notWaitedFor(what: string, step: () => Promise<void>): void {
+  Promise.resolve()
+    .then(step)
+    .catch((error: unknown) => console.log(`${what} failed: ${errorText(error)}`));
 }
 
 async function _preInitialization(platform: Platform, environment: string): Promise<void> {
@@ -50,6 +62,7 @@ export async function _initializeAll(
   await _preInitialization(platform, environment);
   connectCorePorts();
   connectQueue(IocHelper.registry);
+  notWaitedFor('Ads start', () => AppMonetizeService.init());
   await MainUtils.initAndroidInfo();
   await MainUtils.initLECertificate();
   trustCertificateOnOldAndroid();
@@ -59,6 +72,7 @@ export async function _initializeAll(
     openQueueSession(IocHelper.registry);
   }
   await IocHelper.inject(SettingService).initDefaultSettings();
+  notWaitedFor('Notification set-up', () => IocHelper.inject(NotificationHelper).init());
   await setLocale(parseLocale(IocHelper.inject(DeviceFacts).languageTag()));
   Initializer.setTranslator((key) => tr(key));
 }
@@ -90,6 +104,8 @@ export async function askScreen(timeoutMs = SCREEN_REQUEST_TIMEOUT_MS): Promise<
 export async function _isPlayerExists(): Promise<boolean> {
   await PersistenceUtils.init();
   const players = await PersistenceUtils.getPlayers();
+  // The reminder's copy, for a player stored before it existed or a locale changed since.
+  void mirrorReminderState(players[0]?.level, deviceLanguageTag());
   if (players.length === 0) return false;
   Initializer.connectedPlayer.from(players[0]);
   return true;
@@ -100,6 +116,7 @@ export async function main(container: HTMLElement): Promise<void> {
   try {
     await _initializeAll();
     await askScreen();
+    notWaitedFor('Background task hand-over', () => WorkManagerHelper.init(callbackDispatcher));
     playerExists = await _isPlayerExists();
   } catch (error) {
     console.log('Start-up failed: ' + errorText(error));
