@@ -30,7 +30,7 @@ import { PlayerStore } from './players/store.js';
 import { queueRoutes } from './queue/routes.js';
 import { QueueStore } from './queue/store.js';
 import { registerClientConfig } from './web/client-config.js';
-import { installErrorHandler, installJsonParser } from './web/errors.js';
+import { installErrorHandler, installJsonParser, installTextCheck } from './web/errors.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 
 export interface ServerOptions {
@@ -87,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandler(server);
   installJsonParser(server);
+  installTextCheck(server);
 
   const database = await connectDatabase(config);
   server.decorate('database', database);

@@ -33,7 +33,8 @@ export function basicCredentials(header: string | undefined): Credentials | null
   const standard = match[1].replace(/-/g, '+').replace(/_/g, '/');
   const decoded = Buffer.from(standard, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
-  if (colon <= 0) return 'invalid';
+  // PostgreSQL text cannot hold NUL: such an id or secret is no client's.
+  if (colon <= 0 || decoded.includes('\u0000')) return 'invalid';
   return { clientId: decoded.slice(0, colon), clientSecret: decoded.slice(colon + 1) };
 }
 

@@ -91,3 +91,64 @@ export function installJsonParser(server: FastifyInstance): void {
     parseJson(request, text, done);
   });
 }
+
+/** A NUL character, or half of a surrogate pair without its other half. */
+// eslint-disable-next-line no-control-regex -- NUL is exactly what is looked for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+interface Visit {
+  value: unknown;
+  key: string;
+  parent: Visit | null;
+}
+
+function pathOf(visit: Visit): string {
+  const keys: string[] = [];
+  for (let at: Visit | null = visit; at?.parent; at = at.parent) keys.push(at.key);
+  return keys.reverse().join('.');
+}
+
+/**
+ * The path of the first text in the value that no database can keep as sent, or null. Walks
+ * without recursion: a body may nest deeper than the call stack goes.
+ */
+function unstorableText(root: unknown): string | null {
+  const pending: Visit[] = [{ value: root, key: '', parent: null }];
+  for (let visit = pending.pop(); visit !== undefined; visit = pending.pop()) {
+    const { value } = visit;
+    if (typeof value === 'string') {
+      if (UNSTORABLE.test(value)) return pathOf(visit);
+    } else if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
+      for (const [key, inner] of Object.entries(value)) {
+        const child = { value: inner, key, parent: visit };
+        if (UNSTORABLE.test(key)) return pathOf(child);
+        pending.push(child);
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * PostgreSQL text cannot hold NUL, and a lone surrogate cannot be written as UTF-8: such text
+ * in a body, a path or a query is refused before it reaches a store.
+ */
+export function installTextCheck(server: FastifyInstance): void {
+  server.addHook('preValidation', async (request) => {
+    for (const [where, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const field = unstorableText(value);
+      if (field !== null) {
+        throw new HttpError(
+          400,
+          'invalid_request',
+          `${where}${field ? `.${field}` : ''} must be Unicode text without NUL characters`,
+          field,
+        );
+      }
+    }
+  });
+}
