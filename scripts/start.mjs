@@ -18,10 +18,16 @@ if (!process.env.KAFKA_BROKERS) {
   console.log(`Kafka broker listening on ${broker.brokers}`);
 }
 
+const env = { ...process.env };
+if (broker) env.KAFKA_BROKERS = broker.brokers;
+// A developer's machine has no Google client id: the development sign-in stands in, never in
+// production.
+if (env.NODE_ENV !== 'production' && env.TAVU_DEV_SIGNIN === undefined) env.TAVU_DEV_SIGNIN = '1';
+
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'index.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: broker ? { ...process.env, KAFKA_BROKERS: broker.brokers } : process.env,
+  env,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => server.kill(signal));

@@ -112,6 +112,9 @@ export async function _isPlayerExists(): Promise<boolean> {
 }
 
 export async function main(container: HTMLElement): Promise<void> {
+  // Loading the database engine is the longest step: it runs beside the others and
+  // `_isPlayerExists` waits for the same open (its failure is reported there).
+  PersistenceUtils.init().catch(() => undefined);
   let playerExists: boolean;
   try {
     await _initializeAll();
