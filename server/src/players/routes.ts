@@ -36,6 +36,8 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 ) => {
   const { players } = options;
   server.addHook('onRequest', server.authenticate);
+  // A save through this server is seen at once; other servers' saves within the second are not.
+  let leaderboard: { body: Promise<string>; until: number } | null = null;
 
   server.get('/v1/players/:id', { schema: { params: PlayerParams } }, async (request) => {
     const row = await players.find(request.params.id);
@@ -56,10 +58,10 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
       level: body.level ?? 1,
       userAgent: body.userAgent ?? null,
     });
+    leaderboard = null;
     return players.json(row);
   });
 
-  let leaderboard: { body: Promise<string>; until: number } | null = null;
   server.get('/players/search/best', async (_request, reply) => {
     const now = options.now();
     if (!leaderboard || leaderboard.until <= now) {
