@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SETTING_SOUND_KEY, SettingService } from '../../data/setting-service';
+import { SharedPreferencesHelper } from '../../data/shared-preferences-helper';
+import { SoundUtils } from '../../engagement/sound-utils';
+import { AudioOutput, FakeAudioOutput } from '../../platform/audio';
+import { FakeDeviceFacts } from '../../platform/device-facts';
+import { IocHelper, register } from '../../platform/ioc-helper';
+import { MemoryPreferenceStore } from '../../platform/preference-store';
+import { settle } from '../widgets/test-stage';
+import { SettingForm } from './setting-form';
+
+let audio: FakeAudioOutput;
+let store: MemoryPreferenceStore;
+let host: HTMLDivElement;
+let root: Root;
+
+function load(sound: string) {
+  audio = new FakeAudioOutput();
+  store = new MemoryPreferenceStore({ [SETTING_SOUND_KEY]: sound });
+  IocHelper.load([
+    register(AudioOutput, () => audio),
+    register(
+      SettingService,
+      () => new SettingService(new SharedPreferencesHelper(store), new FakeDeviceFacts()),
+    ),
+  ]);
+  SoundUtils.init();
+}
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  SoundUtils.resetForTests();
+  IocHelper.resetForTests();
+});
+
+const box = () => host.querySelector<HTMLInputElement>('[data-field="sound"]')!;
+
+describe('SettingForm', () => {
+  it('shows sound stored as "false" off, then ticking it stores "true" and starts the home tune', async () => {
+    load('false');
+    act(() => root.render(<SettingForm />));
+    await settle();
+    expect(box().checked).toBe(false);
+    expect(host.textContent).toContain('Sound');
+
+    act(() => box().click());
+    await settle();
+    expect(store.values.get(SETTING_SOUND_KEY)).toBe('true');
+    expect(audio.current?.state).toBe('playing');
+    expect(audio.current?.started).toEqual(['/assets/audio/main.mp3 (loop)']);
+    expect(box().checked).toBe(true);
+  });
+
+  it('stops the music when sound is switched off, and stores "false"', async () => {
+    load('true');
+    await SoundUtils.loopHomeSound();
+    act(() => root.render(<SettingForm />));
+    await settle();
+    expect(box().checked).toBe(true);
+
+    act(() => box().click());
+    await settle();
+    expect(store.values.get(SETTING_SOUND_KEY)).toBe('false');
+    expect(audio.current?.state).toBe('stopped');
+    expect(box().checked).toBe(false);
+  });
+});

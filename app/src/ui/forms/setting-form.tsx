@@ -1,0 +1,60 @@
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import { useEffect, useState } from 'react';
+import { SettingService } from '../../data/setting-service';
+import { SoundUtils } from '../../engagement/sound-utils';
+import { tr } from '../../i18n';
+import { IocHelper } from '../../platform/ioc-helper';
+
+function logFailure(what: string) {
+  return (error: unknown) =>
+    console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Saves the sound setting, then starts the home tune or stops every sound. */
+export async function changeSoundSetting(enabled: boolean): Promise<void> {
+  await IocHelper.inject(SettingService).saveSoundSetting(enabled);
+  SoundUtils.init();
+  // A tune the browser will not play yet does not undo the setting.
+  if (enabled) await SoundUtils.loopHomeSound().catch(logFailure('Home tune not started'));
+  else SoundUtils.stop();
+}
+
+/** The sound check box; off until the stored setting is read. */
+export function SettingForm() {
+  const [sound, setSound] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    IocHelper.inject(SettingService)
+      .isSoundEnable()
+      .then((enabled) => {
+        if (live) setSound(enabled);
+      })
+      .catch(logFailure('Sound setting not read'));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const change = (enabled: boolean) => {
+    changeSoundSetting(enabled)
+      .then(() => setSound(enabled))
+      .catch(logFailure('Sound setting not changed'));
+  };
+
+  return (
+    <FormControlLabel
+      label={tr('sound')}
+      labelPlacement="start"
+      sx={{ ml: 0, justifyContent: 'space-between', width: '100%' }}
+      control={
+        <Checkbox
+          checked={sound}
+          onChange={(event) => change(event.target.checked)}
+          slotProps={{ input: { 'data-field': 'sound' } as object }}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,120 @@
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { AppConfig } from '../../core/app-config';
+import { Initializer } from '../../core/initializer';
+import { ImageUtils } from '../../data/image-utils';
+import type { PlayerService } from '../../data/player-service';
+import { tr } from '../../i18n';
+import { IocHelper } from '../../platform/ioc-helper';
+import {
+  EDIT_ANSWER,
+  OK_ANSWER,
+  confirmLogOut,
+  copyOfConnectedPlayer,
+  showProfileDialog,
+  showProfileEditDialog,
+  showSettingsDialog,
+} from '../pages/profile/profile-dialogs';
+import { CoinsIcon } from './coins-icon';
+import { showInfoDialog } from './info-dialog-widget';
+import { PlayerCircleAvatarWidget, playerImageUrl } from './player-circle-avatar-widget';
+
+function logFailure(what: string) {
+  return (error: unknown) =>
+    console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export interface CustomAppBarWidgetProps {
+  playerService: PlayerService;
+  /** Run after the profile was edited, so the page shows the new values. */
+  onProfileEdited: () => void;
+}
+
+/** The home page's top bar: the player's avatar, name and coins, then settings, info and exit. */
+export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomAppBarWidgetProps) {
+  const [avatarVersion, setAvatarVersion] = useState(0);
+  const player = Initializer.connectedPlayer;
+
+  const pictureSaved = () => {
+    const id = Initializer.connectedPlayer.id;
+    if (id === undefined) return;
+    const url = playerImageUrl(IocHelper.inject(AppConfig).baseUrl, id);
+    ImageUtils.defaultCacheManager
+      .removeFile(url)
+      .catch(logFailure('Picture not forgotten'))
+      .finally(() => setAvatarVersion((version) => version + 1));
+  };
+
+  const openProfile = async () => {
+    const copy = copyOfConnectedPlayer();
+    if ((await showProfileDialog(copy, true, avatarVersion)) !== EDIT_ANSWER) return;
+    const answer = await showProfileEditDialog(copy, playerService, pictureSaved);
+    if (answer === OK_ANSWER) onProfileEdited();
+  };
+
+  return (
+    <AppBar position="static" color="primary" elevation={4}>
+      <Toolbar disableGutters sx={{ px: 1, gap: 1, minHeight: 56 }}>
+        <ButtonBase
+          onClick={() => void openProfile().catch(logFailure('Profile not shown'))}
+          aria-label={tr('userProfile')}
+          data-action="profile"
+          sx={{ gap: 1, borderRadius: 1, py: 0.5, minWidth: 0 }}
+        >
+          <PlayerCircleAvatarWidget id={player.id} size={40} version={avatarVersion} />
+          <Typography
+            variant="h2"
+            component="span"
+            noWrap
+            data-field="bar-name"
+            sx={{ color: '#ffffff', maxWidth: 120 }}
+          >
+            {player.name ?? ''}
+          </Typography>
+        </ButtonBase>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 'none' }}>
+          <Typography
+            variant="h2"
+            component="span"
+            data-field="bar-coins"
+            sx={{ color: '#ffffff' }}
+          >
+            {player.coinsHold ?? 0}
+          </Typography>
+          <CoinsIcon size={22} />
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <IconButton
+          aria-label={tr('settings')}
+          onClick={() => void showSettingsDialog()}
+          sx={{ color: '#ffffff' }}
+        >
+          <SettingsIcon />
+        </IconButton>
+        <IconButton
+          aria-label={tr('info')}
+          onClick={() => void showInfoDialog()}
+          sx={{ color: '#ffffff' }}
+        >
+          <InfoOutlinedIcon />
+        </IconButton>
+        <IconButton
+          aria-label="logout"
+          data-action="logout"
+          onClick={() => void confirmLogOut().catch(logFailure('Log-out failed'))}
+          sx={{ color: '#ffffff' }}
+        >
+          <ExitToAppIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

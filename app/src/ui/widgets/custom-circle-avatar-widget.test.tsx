@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImageCacheManager, MemoryImageStore } from '../../data/image-cache-manager';
+import { ImageUtils } from '../../data/image-utils';
+import { CustomCircleAvatarWidget } from './custom-circle-avatar-widget';
+import { installObjectUrls, settle } from './test-stage';
+
+const URL_A = 'https://api.example/v1/players/a/image';
+let host: HTMLDivElement;
+let root: Root;
+let cache: ImageCacheManager;
+
+beforeEach(() => {
+  installObjectUrls();
+  cache = new ImageCacheManager({
+    store: new MemoryImageStore(),
+    fetch: async () => new Response('face', { headers: { 'content-type': 'image/png' } }),
+  });
+  ImageUtils.setCacheManager(cache);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  ImageUtils.resetForTests();
+});
+
+const shown = () => host.querySelector<HTMLElement>('[data-avatar]')?.dataset.avatar;
+
+describe('CustomCircleAvatarWidget', () => {
+  it.each([
+    ['the file that arrives', () => Promise.resolve(new Blob(['x'])), false, 'picture'],
+    [
+      'the remembered picture when the download fails',
+      () => Promise.reject(new Error('offline')),
+      true,
+      'picture',
+    ],
+    [
+      'the default avatar when nothing is remembered',
+      () => Promise.reject(new Error('offline')),
+      false,
+      'placeholder',
+    ],
+    [
+      'the default avatar for an empty file',
+      () => Promise.resolve(new Blob([])),
+      false,
+      'placeholder',
+    ],
+  ])('shows %s', async (_, file, remembered, expected) => {
+    if (remembered) await cache.getSingleFile(URL_A);
+    const pending = file();
+    pending.catch(() => undefined);
+    act(() =>
+      root.render(<CustomCircleAvatarWidget pendingFile={pending} url={URL_A} size={40} />),
+    );
+    await settle();
+    expect(shown()).toBe(expected);
+  });
+
+  it('falls back to the default avatar when the picture cannot be drawn', async () => {
+    act(() =>
+      root.render(
+        <CustomCircleAvatarWidget
+          pendingFile={Promise.resolve(new Blob(['x']))}
+          url={URL_A}
+          size={40}
+        />,
+      ),
+    );
+    await settle();
+    expect(shown()).toBe('picture');
+    act(() => host.querySelector('img')?.dispatchEvent(new Event('error')));
+    expect(shown()).toBe('placeholder');
+    expect(host.querySelector('img')?.getAttribute('src')).toMatch(/user_placeholder\.png$/);
+  });
+});

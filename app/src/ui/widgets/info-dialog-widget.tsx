@@ -1,0 +1,66 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import { Suspense, type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { tr } from '../../i18n';
+import { assetUrl } from '../../platform/assets';
+import { Constants } from '../../platform/constants';
+import { Navigator } from '../../shell/navigator';
+
+const LOGO = 'assets/images/logo_home.png';
+
+const TermsAndConditionsPage = lazy(() =>
+  import('../pages/terms/terms-and-conditions-page').then((module) => ({
+    default: module.TermsAndConditionsPage,
+  })),
+);
+const FeedbackPage = lazy(() =>
+  import('../pages/feedback/feedback-page').then((module) => ({ default: module.FeedbackPage })),
+);
+
+/** Opens a page over the whole screen; the dialog that opened it waits beneath. */
+function openFullScreen(Page: LazyExoticComponent<ComponentType>): void {
+  void Navigator.push(() => (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  ));
+}
+
+function InfoDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <img src={assetUrl(LOGO)} alt="" width={56} height={56} />
+          <Box>
+            <Typography variant="h2" component="h2">
+              TAVU
+            </Typography>
+            <Typography variant="body1" data-field="app-version">
+              {Constants.packageInfo.version}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+          <Button onClick={() => openFullScreen(TermsAndConditionsPage)}>
+            {tr('termAndCondition')}
+          </Button>
+          <Button onClick={() => openFullScreen(FeedbackPage)}>{tr('feedback')}</Button>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{tr('ok')}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The app's about dialog: name, version, the terms and the feedback page. */
+export const InfoDialogWidget = InfoDialog;
+
+export function showInfoDialog(): Promise<unknown> {
+  return Navigator.showDialog((close) => <InfoDialogWidget onClose={() => close()} />);
+}
