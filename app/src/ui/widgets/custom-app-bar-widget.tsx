@@ -14,6 +14,7 @@ import { ImageUtils } from '../../data/image-utils';
 import type { PlayerService } from '../../data/player-service';
 import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
+import { useIsTopPage } from '../../shell/navigator';
 import {
   EDIT_ANSWER,
   OK_ANSWER,
@@ -41,6 +42,8 @@ export interface CustomAppBarWidgetProps {
 /** The home page's top bar: the player's avatar, name and coins, then settings, info and exit. */
 export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomAppBarWidgetProps) {
   const [avatarVersion, setAvatarVersion] = useState(0);
+  // Drawn again when a page above it closes, as a game that changed the coins.
+  useIsTopPage();
   const player = Initializer.connectedPlayer;
 
   const pictureSaved = () => {

@@ -8,8 +8,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Initializer } from '../../../core/initializer';
+import { PlayerService } from '../../../data/player-service';
 import { tr } from '../../../i18n';
 import { AppLifecycle } from '../../../platform/app-lifecycle';
 import { assetUrl } from '../../../platform/assets';
@@ -18,7 +19,7 @@ import { MainUtils } from '../../../platform/main-utils';
 import { Navigator, useWillPop } from '../../../shell/navigator';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
-import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { CustomAppBarWidget } from '../../widgets/custom-app-bar-widget';
 import { Routes } from '../routes';
 import { HomeController } from './home-controller';
 import { useLevelsAndAnnouncements } from './use-levels-and-announcements';
@@ -73,6 +74,20 @@ function openGameRules(): void {
     .catch((error: unknown) => console.log('Game rules not opened: ' + String(error)));
 }
 
+/** The leaderboard's dialog, loaded when first asked for. */
+function openBestPlayers(): void {
+  import('../best-players/best-players-page')
+    .then(({ showBestPlayersDialog }) => showBestPlayersDialog())
+    .catch((error: unknown) => console.log('Leaderboard not opened: ' + String(error)));
+}
+
+/** The level map over the whole screen, loaded when first asked for. */
+function openLevelPage(): void {
+  import('../level/level-page')
+    .then(({ LevelPage }) => Navigator.push(() => <LevelPage />))
+    .catch((error: unknown) => console.log('Level map not opened: ' + String(error)));
+}
+
 function PageLoading() {
   return <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />;
 }
@@ -80,6 +95,8 @@ function PageLoading() {
 export function HomePage() {
   const [controller] = useState(() => new HomeController(IocHelper.inject(AppLifecycle)));
   const [isLoading, setLoading] = useState(MainUtils.loading.value);
+  const [_playerService] = useState(() => IocHelper.inject(PlayerService));
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     controller.open();
@@ -117,7 +134,7 @@ export function HomePage() {
         backgroundPosition: 'center',
       }}
     >
-      <SimpleAppBarWidget title="TAVU" centerTitle />
+      <CustomAppBarWidget playerService={_playerService} onProfileEdited={redraw} />
       {isLoading && <PageLoading />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
         <Box
@@ -130,8 +147,13 @@ export function HomePage() {
             gap: 2,
           }}
         >
-          <SideEntry icon={<GroupIcon />} name="bestPlayers" label={tr('bestPlayers')} />
-          <SideEntry icon={<LayersIcon />} name="level" />
+          <SideEntry
+            icon={<GroupIcon />}
+            name="bestPlayers"
+            label={tr('bestPlayers')}
+            onTap={openBestPlayers}
+          />
+          <SideEntry icon={<LayersIcon />} name="level" onTap={openLevelPage} />
         </Box>
         <Box
           component="main"
