@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { openHomePage } from './helpers/sign-in';
+import { newDevAccount, openHomePage } from './helpers/sign-in';
 
 test('the app opens on a phone screen', async ({ page }) => {
-  await openHomePage(page);
-  await expect(page.getByRole('heading', { name: 'Tavu' })).toBeVisible();
+  await openHomePage(page, '/', newDevAccount('Home Tester'));
+  await expect(page.getByRole('img', { name: 'TAVU' })).toBeVisible();
+  // The top bar names the signed-in player.
+  await expect(page.locator('[data-field="bar-name"]')).toHaveText('Home Tester');
 });
