@@ -21,6 +21,7 @@ export type ErrorCode =
   | 'BAD_COMMIT'
   | 'TOO_MANY_CONSUMES'
   | 'TOO_MANY_PENDING'
+  | 'TOO_MANY_CHANNELS'
   | 'BROKER_ERROR'
   | 'BROKER_UNREACHABLE';
 

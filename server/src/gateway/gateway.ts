@@ -1,6 +1,7 @@
 // The WebSocket that is the app's Kafka session: a browser cannot speak Kafka's wire protocol.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { NewChannelLimit } from './channel-limit.js';
 import { KafkaBridge } from './kafka-bridge.js';
 import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
 
@@ -13,6 +14,8 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   /** How often a silent socket is pinged; one that misses a pong is dropped. */
   pingIntervalMs?: number;
   publishTimeoutMs?: number;
+  /** New channels (Kafka topics) one client may start using a minute, over all its sockets. */
+  newChannelsPerMinute?: number;
 }
 
 export const defaultGatewayPath = '/v1/queue';
@@ -24,6 +27,7 @@ const defaults = {
   maxPendingPublishes: 256,
   authTimeoutMs: 10_000,
   pingIntervalMs: 30_000,
+  newChannelsPerMinute: 30,
 };
 
 /** Reads KAFKA_BROKERS: a comma-separated list of "host:port". */
@@ -52,6 +56,7 @@ export async function queueGateway(
   fastify.addHook('onClose', async () => {
     await bridge.close();
   });
+  const channels = new NewChannelLimit(settings.newChannelsPerMinute);
 
   fastify.get(options.path ?? defaultGatewayPath, { websocket: true }, (socket, request) => {
     const session = new GatewaySession({
@@ -61,6 +66,7 @@ export async function queueGateway(
       maxConsumes: settings.maxConsumes,
       maxPendingPublishes: settings.maxPendingPublishes,
       authTimeoutMs: settings.authTimeoutMs,
+      allowChannel: (clientId, channel) => channels.allow(clientId, channel),
       send: (frame) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
       },

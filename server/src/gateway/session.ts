@@ -28,6 +28,8 @@ export interface SessionLimits {
 export interface GatewaySessionOptions extends SessionLimits {
   bridge: KafkaBridge;
   verifyToken: TokenVerifier;
+  /** Whether the client may use this channel now; every channel is allowed when absent. */
+  allowChannel?(clientId: string, channel: string): boolean;
   send(frame: ServerFrame): void;
   close(code: number, reason: string): void;
   warn(message: string): void;
@@ -241,6 +243,17 @@ export class GatewaySession {
     this.#reply(id, { code: 'UNKNOWN_CONSUME', message: `No consumption ${consume} is running` });
   }
 
+  /** Refuses the request when the client has started too many new channels of late. */
+  #channelRefused(id: number, topic: string): boolean {
+    const allow = this.#options.allowChannel;
+    if (!allow || allow(this.#clientId!, topic)) return false;
+    this.#reply(id, {
+      code: 'TOO_MANY_CHANNELS',
+      message: 'Too many new channels for this client; try again in a minute',
+    });
+    return true;
+  }
+
   #publish(id: number, topic: string, value: string): void {
     const refuse = (code: ErrorCode, message: string) => this.#reply(id, { code, message });
     const bytes = valueBytes(value);
@@ -254,6 +267,7 @@ export class GatewaySession {
     if (this.#pendingPublishes >= this.#options.maxPendingPublishes) {
       return refuse('TOO_MANY_PENDING', 'Too many publishes are waiting');
     }
+    if (this.#channelRefused(id, topic)) return;
     this.#pendingPublishes += 1;
     // One at a time, so that this socket's values reach their topics in the order sent.
     this.#publishTail = this.#publishTail.then(async () => {
@@ -282,6 +296,7 @@ export class GatewaySession {
         message: `At most ${this.#options.maxConsumes} consumptions a socket`,
       });
     }
+    if (this.#channelRefused(id, topic)) return;
     const consumption = new Consumption(
       id,
       this.#options.bridge.openReader(topic, group),

@@ -48,6 +48,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       await server.register(queueGateway, {
         brokers,
         verifyToken: async (candidate) => (candidate === token ? { clientId: 'test' } : null),
+        // Every test device of the run signs in as this one client.
+        newChannelsPerMinute: 1_000_000,
       });
       await server.listen({ host: '127.0.0.1', port: 0 });
       const { port } = server.server.address() as AddressInfo;
