@@ -348,6 +348,46 @@ export function randomRequests(ctx: FuzzContext): fc.Arbitrary<FuzzRequest> {
     });
 }
 
+// Gateway frames.
+
+/** The token the frame arbitraries send in their "auth" frames; a test may make it valid. */
+export const goodToken = 'good-token';
+
+const topicLike = fc.oneof(
+  fc.constantFrom('channel-1', 'channel-2', 'channel-', '__consumer_offsets', 'channel-1/../x'),
+  fc.string({ maxLength: 12 }).map((tail) => `channel-${tail}`),
+  fc.string({ unit: 'binary', maxLength: 20 }),
+  fc.constant('channel-' + 'x'.repeat(300)),
+);
+const idLike = fc.oneof(
+  fc.integer({ min: 1, max: 50 }),
+  fc.constantFrom(0, -1, 1.5, 2 ** 60, '1', null),
+);
+
+/** Frames shaped like the gateway's, with fields that are often wrong. */
+const frameLike = fc.oneof(
+  fc.record(
+    {
+      op: fc.constantFrom('publish', 'consume', 'commit', 'stop', 'empty', 'auth', 'drop', ''),
+      id: idLike,
+      topic: topicLike,
+      group: fc.oneof(fc.constantFrom('group1', 'g.2', ''), fc.string({ maxLength: 10 })),
+      value: fc.oneof(fc.string({ unit: 'binary', maxLength: 30 }), fc.integer()),
+      consume: idLike,
+      offset: fc.oneof(fc.constantFrom('0', '1', '-1', '1e3', '99999999999999999999'), fc.nat()),
+      token: fc.constantFrom(goodToken, 'other', ''),
+    },
+    { requiredKeys: [] },
+  ),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+
+export const frameText = fc.oneof(
+  { weight: 4, arbitrary: frameLike.map((frame) => JSON.stringify(frame)) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  { weight: 1, arbitrary: fc.constantFrom('', '{', 'null', '[]', '"auth"', '{"op":"auth"}') },
+);
+
 /** Every row of every table, in a stable order, for before/after comparisons. */
 export async function dumpDatabase(db: Kysely<Database>): Promise<string> {
   const tables: (keyof Database)[] = [
