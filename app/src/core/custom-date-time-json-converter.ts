@@ -34,6 +34,12 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** Years outside 0000-9999 take ISO 8601's expanded form, sign and six digits, to be read back. */
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
 function fieldsOf(date: Date, utc: boolean) {
   return utc
     ? {
@@ -75,7 +81,7 @@ export const CustomDateTimeJsonConverter = {
     const dateTime = value instanceof Date ? DateTime.local(value) : value;
     const f = fieldsOf(dateTime.toDate(), dateTime.isUtc);
     return (
-      `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}` +
+      `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}` +
       `T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.ms, 3)}Z`
     );
   },
