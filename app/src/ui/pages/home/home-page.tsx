@@ -23,6 +23,8 @@ import { CustomAppBarWidget } from '../../widgets/custom-app-bar-widget';
 import { Routes } from '../routes';
 import { HomeController } from './home-controller';
 import { useLevelsAndAnnouncements } from './use-levels-and-announcements';
+import { useOnlinePlay } from './use-online-play';
+import { useServerAlerts } from './use-server-alerts';
 
 const BACKGROUND = 'assets/images/background.jpg';
 const LOGO = 'assets/images/logo_home.png';
@@ -109,6 +111,8 @@ export function HomePage() {
 
   useWillPop(async () => controller.leave());
   useLevelsAndAnnouncements();
+  useServerAlerts();
+  const onlinePlay = useOnlinePlay(controller);
 
   const ComputerGamePage = Routes.computerGamePage;
   const playVsBot = () => {
@@ -179,15 +183,13 @@ export function HomePage() {
             label={tr('online')}
             icon={<PublicIcon />}
             color={PLAY_COLORS.online}
-            onTap={() => undefined}
-            disabled
+            onTap={onlinePlay.playOnline}
           />
           <PlayButtonWidget
             label={tr('vsFriends')}
             icon={<PeopleIcon />}
             color={PLAY_COLORS.vsFriends}
-            onTap={() => undefined}
-            disabled
+            onTap={onlinePlay.playWithFriend}
           />
         </Box>
         <Box
@@ -203,6 +205,7 @@ export function HomePage() {
         </Box>
       </Box>
       <BannerAdWidget placement="homePageBottomBannerAdKey" height={BANNER_STRIP_HEIGHT} />
+      {onlinePlay.snackBar}
     </Box>
   );
 }

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { LevelService } from '../../../data/level-service';
+import { PlayerService } from '../../../data/player-service';
+import { browserTimer } from '../../../games/game-timer';
+import { OnlineMasterGame } from '../../../games/online-master-game';
+import { MainUtils } from '../../../platform/main-utils';
+import { Navigator } from '../../../shell/navigator';
+import { BaseGamePage } from './base-game-page';
+import { ComputerGamePage } from './computer-game-page';
+import { gameRandomSource } from './game-random';
+import {
+  onlineGameSounds,
+  useOnlineGameTable,
+  type OnlineGamePageProps,
+} from './online-game-table';
+
+export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
+  /**
+   * Told when the game against the computer takes this page's place, with what settles once
+   * that page closes in turn.
+   */
+  onReplaced?: (replacementClosed: Promise<unknown>) => void;
+}
+
+let fakeNames: Promise<void> | undefined;
+
+/** The made-up opponent's name generator is large: it is loaded only where one is drawn. */
+function loadFakeNames(): Promise<void> {
+  fakeNames ??= import('@faker-js/faker/locale/en')
+    .then(({ faker }) => MainUtils.setNameSource(() => faker.person.fullName()))
+    .catch((error: unknown) => {
+      fakeNames = undefined;
+      console.log('Fake names not loaded: ' + String(error));
+    });
+  return fakeNames;
+}
+
+/** The online game of the player who opened the channel: it deals every round. */
+export function OnlineMasterGamePage({
+  title,
+  player,
+  channel,
+  onReplaced,
+}: OnlineMasterGamePageProps) {
+  const [game] = useState(() => {
+    void loadFakeNames();
+    return new OnlineMasterGame({
+      title,
+      player,
+      channel,
+      timer: browserTimer,
+      random: gameRandomSource(),
+      sounds: onlineGameSounds,
+      newBadgeObs: PlayerService.newBadgeObs,
+      newLevelObs: LevelService.newLevelObs,
+      lastAnnouncedLevel: () => BaseGamePage.currentLevel,
+    });
+  });
+  return useOnlineGameTable(game, (event) => {
+    if (event.kind !== 'fallback') return;
+    const closed = Navigator.replace(() => (
+      <ComputerGamePage
+        player={event.player}
+        playerVersus={event.playerVersus}
+        initialCards={event.initialCards}
+      />
+    ));
+    onReplaced?.(closed);
+  });
+}

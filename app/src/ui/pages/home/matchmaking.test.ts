@@ -1,0 +1,243 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SeededRandomSource } from '../../../core/random-source';
+import type { QueueOnline } from '../../../core/queue-online';
+import { friendChannel, Matchmaking, type MatchmakingPorts } from './matchmaking';
+
+interface Fixture {
+  steps: string[];
+  ports: MatchmakingPorts;
+  /** Settles the page opened last; a master page may first be replaced. */
+  closePage: () => void;
+  replacePage: () => () => void;
+}
+
+/** Ports that write every step down; pages stay open until the test closes them. */
+function fixture(options: {
+  connected?: boolean;
+  getOne?: () => Promise<{ data: string; response: { status: number } }>;
+  save?: () => Promise<unknown>;
+  delete?: () => Promise<unknown>;
+}): Fixture {
+  const steps: string[] = [];
+  let close: () => void = () => undefined;
+  let replaced: ((closed: Promise<unknown>) => void) | undefined;
+  const page = (name: string) =>
+    new Promise<unknown>((resolve) => {
+      steps.push(name);
+      close = () => resolve(undefined);
+    });
+  const ports: MatchmakingPorts = {
+    isDeviceConnected: async () => options.connected ?? true,
+    showNeedConnection: () => steps.push('needConnection'),
+    random: new SeededRandomSource(1),
+    queue: {
+      getOne: async () => {
+        steps.push('getOne');
+        return (options.getOne ?? (async () => Promise.reject(new Error('404'))))();
+      },
+      save: async (queueOnline: QueueOnline) => {
+        steps.push(`save ${queueOnline.channelName}`);
+        return (options.save ?? (async () => undefined))();
+      },
+      delete: async (channel: string) => {
+        steps.push(`delete ${channel}`);
+        return (options.delete ?? (async () => undefined))();
+      },
+    },
+    playGame: async (openPage) => {
+      steps.push('unregister');
+      try {
+        await openPage();
+        steps.push('music, save');
+      } catch (error) {
+        steps.push(`failed: ${String(error)}`);
+      }
+      steps.push('register');
+    },
+    openMaster: (title, channel, onReplaced) => {
+      replaced = onReplaced;
+      return page(`master ${title} ${channel}`);
+    },
+    openSlave: (title, channel) => page(`slave ${title} ${channel}`),
+  };
+  return {
+    steps,
+    ports,
+    closePage: () => close(),
+    replacePage: () => {
+      let closeReplacement: () => void = () => undefined;
+      replaced?.(
+        new Promise((resolve) => {
+          closeReplacement = () => resolve(undefined);
+        }),
+      );
+      close();
+      return () => {
+        steps.push('computer game closed');
+        closeReplacement();
+      };
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const expectedChannel = `channel-${new SeededRandomSource(1).nextInt(10_000)}`;
+const waiting =
+  (data: string, status = 200) =>
+  async () => ({ data, response: { status } });
+
+describe('Matchmaking.playOnline', () => {
+  it('shows the bar and does nothing else without a connection', async () => {
+    const { steps, ports } = fixture({ connected: false });
+    await new Matchmaking(ports).playOnline('Play online');
+    expect(steps).toEqual(['needConnection']);
+  });
+
+  it.each([
+    ['the queue is empty', undefined],
+    ['the answer is an error status', waiting('{"channelName":"channel-5"}', 404)],
+    ['the body is not JSON', waiting('<html>')],
+  ])(
+    'makes a master of a new queued channel when %s, removed when the page closes',
+    async (_case, getOne) => {
+      const f = fixture({ getOne });
+      const playing = new Matchmaking(f.ports).playOnline('Play online');
+      await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+      f.closePage();
+      await playing;
+      expect(f.steps).toEqual([
+        'getOne',
+        `save ${expectedChannel}`,
+        'unregister',
+        `master Play online ${expectedChannel}`,
+        `delete ${expectedChannel}`,
+        'music, save',
+        'register',
+      ]);
+    },
+  );
+
+  it('takes a waiting channel out of the queue and joins it as the slave', async () => {
+    const f = fixture({ getOne: waiting('{"channelName":"channel-42"}') });
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^slave/));
+    f.closePage();
+    await playing;
+    expect(f.steps).toEqual([
+      'getOne',
+      'delete channel-42',
+      'unregister',
+      'slave Play online channel-42',
+      'music, save',
+      'register',
+    ]);
+  });
+
+  it.each([
+    [
+      'the slave cannot take the channel',
+      {
+        getOne: waiting('{"channelName":"channel-42"}'),
+        delete: () => Promise.reject(new Error('404')),
+      },
+      ['getOne', 'delete channel-42'],
+    ],
+    [
+      'the channel cannot be queued',
+      { save: () => Promise.reject(new Error('500')) },
+      ['getOne', `save ${expectedChannel}`],
+    ],
+    ['the answer is JSON but not an object', { getOne: waiting('["channel-42"]') }, ['getOne']],
+    ['the answer has no channel name', { getOne: waiting('{}') }, ['getOne']],
+    [
+      'the answer names something else',
+      { getOne: waiting('{"channelName":"__consumer_offsets"}') },
+      ['getOne'],
+    ],
+  ])('opens no game when %s', async (_case, options, steps) => {
+    const f = fixture(options);
+    await new Matchmaking(f.ports).playOnline('Play online');
+    expect(f.steps).toEqual(steps);
+  });
+
+  it('runs the steps after the game when the master cannot remove its channel', async () => {
+    const f = fixture({ delete: () => Promise.reject(new Error('network')) });
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+    f.closePage();
+    await playing;
+    expect(f.steps.slice(-3)).toEqual([`delete ${expectedChannel}`, 'music, save', 'register']);
+  });
+
+  it("waits for the game against the computer that took the master page's place", async () => {
+    const f = fixture({});
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+    const closeComputerGame = f.replacePage();
+    await vi.waitFor(() => expect(f.steps.at(-1)).toBe(`delete ${expectedChannel}`));
+    closeComputerGame();
+    await playing;
+    expect(f.steps.slice(-4)).toEqual([
+      `delete ${expectedChannel}`,
+      'computer game closed',
+      'music, save',
+      'register',
+    ]);
+  });
+
+  it('takes one tap at a time', async () => {
+    const f = fixture({});
+    const matchmaking = new Matchmaking(f.ports);
+    const first = matchmaking.playOnline('Play online');
+    await matchmaking.playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+    f.closePage();
+    await first;
+    expect(f.steps.filter((step) => step === 'getOne')).toHaveLength(1);
+  });
+});
+
+describe('Matchmaking.playWithFriend', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = fixture({});
+  });
+
+  it.each([
+    ['never edited', undefined, 'master Play Vs Friend channel-77'],
+    ['typed in capitals', 'CHANNEL-12', 'slave Play Vs Friend channel-12'],
+    ['edited back to the prefix', 'channel-', 'slave Play Vs Friend channel-'],
+  ])('opens the game on the code when the field was %s', async (_case, typed, page) => {
+    const playing = new Matchmaking(f.ports).playWithFriend('Play Vs Friend', 'channel-77', typed);
+    await vi.waitFor(() => expect(f.steps.at(-1)).toBe(page));
+    f.closePage();
+    await playing;
+    expect(f.steps).toEqual(['unregister', page, 'music, save', 'register']);
+  });
+
+  it('opens nothing for a typed code that is not a channel name', async () => {
+    await new Matchmaking(f.ports).playWithFriend('Play Vs Friend', 'channel-77', 'channel-1/x');
+    expect(f.steps).toEqual([]);
+  });
+});
+
+describe('friendChannel', () => {
+  it.each([
+    ['channel-12', 'channel-12'],
+    ['CHANNEL-12', 'channel-12'],
+    ['channel-', 'channel-'],
+    ['Channel-a.b_c-9', 'channel-a.b_c-9'],
+    ['channel-1 ', undefined],
+    ['channel-1/../2', undefined],
+    ['channel-é', undefined],
+    ['12', undefined],
+    ['', undefined],
+    [`channel-${'x'.repeat(242)}`, undefined],
+    [`channel-${'x'.repeat(241)}`, `channel-${'x'.repeat(241)}`],
+  ])('%j -> %j', (typed, channel) => {
+    expect(friendChannel(typed)).toBe(channel);
+  });
+});

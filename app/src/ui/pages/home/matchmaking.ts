@@ -1,0 +1,152 @@
+// The home page's two online games: a random opponent found through the backend's queue of
+// waiting channels, and a friend who types the code one of them shows the other.
+import { isJsonObject } from '../../../core/json-reader';
+import { QueueOnline } from '../../../core/queue-online';
+import type { RandomSource } from '../../../core/random-source';
+import { isChannelName } from '../../../online/channel-name';
+
+const CHANNEL_NUMBERS = 10_000;
+export const CHANNEL_PREFIX = 'channel-';
+
+/** The part of the queue resource matchmaking uses. */
+export interface WaitingChannels {
+  getOne(): Promise<{ data: string; response: { status: number } }>;
+  save(queueOnline: QueueOnline): Promise<unknown>;
+  delete(channelName: string): Promise<unknown>;
+}
+
+export interface MatchmakingPorts {
+  isDeviceConnected(): Promise<boolean>;
+  /** The red "needConnection" bar. */
+  showNeedConnection(): void;
+  queue: WaitingChannels;
+  random: RandomSource;
+  /** Runs a game page until it closes, with the home page's steps around it. */
+  playGame(openPage: () => Promise<unknown>): Promise<void>;
+  /**
+   * Opens the master page and settles when it closes. When the game against the computer
+   * takes its place, `onReplaced` is told what settles once that page closes too.
+   */
+  openMaster(
+    title: string,
+    channel: string,
+    onReplaced: (replacementClosed: Promise<unknown>) => void,
+  ): Promise<unknown>;
+  openSlave(title: string, channel: string): Promise<unknown>;
+}
+
+/** The friend code as the game uses it; undefined when it is not a channel name. */
+export function friendChannel(text: string): string | undefined {
+  const channel = text.toLowerCase();
+  return isChannelName(channel) ? channel : undefined;
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.log(`${what}: ${String(error)}`);
+}
+
+export class Matchmaking {
+  private _busy = false;
+
+  constructor(private readonly _ports: MatchmakingPorts) {}
+
+  /** "channel-" and a number from 0 to 9999. */
+  newChannelName(): string {
+    return CHANNEL_PREFIX + this._ports.random.nextInt(CHANNEL_NUMBERS);
+  }
+
+  /** The player is connected; otherwise the bar says so and nothing else happens. */
+  async isConnected(): Promise<boolean> {
+    const connected = await this._ports.isDeviceConnected();
+    if (!connected) this._ports.showNeedConnection();
+    return connected;
+  }
+
+  /**
+   * The "online" button: the slave of the oldest waiting channel, or else the master of a new
+   * one that waits in the queue while its page is open.
+   */
+  async playOnline(title: string): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      if (!(await this.isConnected())) return;
+      const waiting = await this._waitingChannel();
+      if (waiting === null) return;
+      if (waiting === undefined) await this._master(title);
+      else await this._slave(title, waiting);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /**
+   * OK in the friend dialog: the master on the shown code when the field was never edited,
+   * else the slave on the typed code. A typed text that is not a channel opens nothing.
+   */
+  async playWithFriend(title: string, shownCode: string, friendCode: string | undefined) {
+    const master = friendCode === undefined;
+    const channel = friendChannel(master ? shownCode : friendCode);
+    if (channel === undefined) return;
+    await this._ports.playGame(() =>
+      master
+        ? this._ports.openMaster(title, channel, () => undefined)
+        : this._ports.openSlave(title, channel),
+    );
+  }
+
+  /**
+   * The waiting channel, undefined when none waits (an error answer or a body that is not
+   * JSON), or null when the answer cannot be used (a JSON body that is not a waiting channel).
+   */
+  private async _waitingChannel(): Promise<string | undefined | null> {
+    let body: unknown;
+    try {
+      const answer = await this._ports.queue.getOne();
+      if (answer.response.status !== 200) return undefined;
+      body = JSON.parse(answer.data);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(body)) return null;
+    const name = body.channelName;
+    if (typeof name !== 'string' || friendChannel(name) === undefined) {
+      console.log('The queue answered without a usable channel: ' + JSON.stringify(body));
+      return null;
+    }
+    return name;
+  }
+
+  private async _master(title: string): Promise<void> {
+    const channel = this.newChannelName();
+    try {
+      await this._ports.queue.save(new QueueOnline(channel));
+    } catch (error) {
+      logFailure('Channel not queued')(error);
+      return;
+    }
+    await this._ports.playGame(async () => {
+      let replacement: Promise<unknown> | undefined;
+      await this._ports.openMaster(title, channel.toLowerCase(), (closed) => {
+        replacement = closed;
+      });
+      // A failed delete leaves the channel in the queue; the steps after the game still run.
+      await this._ports.queue
+        .delete(channel)
+        .catch(logFailure('Channel not removed from the queue'));
+      // The home tune waits until the game against the computer that took over is done too.
+      await replacement;
+    });
+  }
+
+  private async _slave(title: string, channel: string): Promise<void> {
+    try {
+      // Taken out of the queue first, so that no third player joins it.
+      await this._ports.queue.delete(channel);
+    } catch (error) {
+      logFailure('Waiting channel not taken')(error);
+      return;
+    }
+    await this._ports.playGame(() => this._ports.openSlave(title, channel.toLowerCase()));
+  }
+}

@@ -1,0 +1,82 @@
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { tr } from '../../../i18n';
+import { assetUrl } from '../../../platform/assets';
+import { MainUtils } from '../../../platform/main-utils';
+import { webShareSheet, type ShareSheet } from '../../../platform/share-sheet';
+import { Navigator } from '../../../shell/navigator';
+import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+
+const PICTURE = 'assets/images/invite.jpg';
+
+export interface InviteFriendPageProps {
+  shareSheet?: ShareSheet;
+}
+
+/** Asks the player to bring friends: the share sheet with the app's text and store link. */
+export function InviteFriendPage({ shareSheet = webShareSheet() }: InviteFriendPageProps) {
+  const [copied, setCopied] = useState(false);
+  const share = async () => {
+    try {
+      if ((await shareSheet.shareText(MainUtils.shareTavuAppText())) === 'copied') setCopied(true);
+    } catch (error) {
+      console.log('Not shared: ' + String(error));
+    }
+  };
+  return (
+    <Box data-page="invite" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SimpleAppBarWidget title={tr('invite')} centerTitle showBack />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          pb: 2,
+        }}
+      >
+        <Box sx={{ px: 2, pt: 2, width: '100%', boxSizing: 'border-box' }}>
+          <img
+            src={assetUrl(PICTURE)}
+            alt=""
+            style={{ width: '100%', maxHeight: '32dvh', objectFit: 'contain', display: 'block' }}
+          />
+        </Box>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center', px: 2 }}>
+          {tr('inviteTitle')}
+        </Typography>
+        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>
+          {tr('inviteDescription')}
+        </Typography>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+          <Button
+            variant="contained"
+            onClick={() => void share()}
+            startIcon={<ShareIcon sx={{ color: '#ffffff', fontSize: 22 }} />}
+            sx={{ width: 120, height: 40, color: '#ffffff' }}
+          >
+            {tr('share')}
+          </Button>
+        </Box>
+      </Box>
+      <Snackbar
+        open={copied}
+        autoHideDuration={2000}
+        onClose={() => setCopied(false)}
+        message={MainUtils.shareTavuAppText()}
+      />
+    </Box>
+  );
+}
+
+/** Opens the invitation page as a full-screen dialog. */
+export function showInviteFriendPage(): Promise<unknown> {
+  return Navigator.showDialog(() => <InviteFriendPage />, { fullScreen: true });
+}

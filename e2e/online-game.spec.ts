@@ -1,0 +1,210 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { newDevAccount, openHomePage } from './helpers/sign-in';
+
+// Two phones, each its own browser context with its own signed-in player. The master's build
+// fixes its deals by this seed (a production build ignores it).
+const SEED = 4_711;
+
+interface Trick {
+  round: number;
+  ledBy: 'player' | 'versus';
+  led: string;
+  answer: string;
+  reversed: boolean;
+  winner: 'player' | 'versus';
+}
+
+interface Phone {
+  page: Page;
+  name: string;
+  table: Locator;
+}
+
+async function phone(browser: Browser, name: string): Promise<Phone> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openHomePage(page, `/?seed=${SEED}`, newDevAccount(name));
+  return { page, name, table: page.locator('[data-table]') };
+}
+
+async function tableState(phone: Phone) {
+  return phone.table.evaluate((element: HTMLElement) => ({
+    haveTheHand: element.dataset.haveTheHand === 'true',
+    joined: element.dataset.opponentJoined === 'true',
+    opponent: element.dataset.opponent ?? '',
+    result: element.dataset.result ?? '',
+    laid: Number(element.dataset.laid),
+    tricks: JSON.parse(element.dataset.tricks ?? '[]') as Trick[],
+  }));
+}
+
+const mirrored = (who: 'player' | 'versus') => (who === 'player' ? 'versus' : 'player');
+
+/**
+ * Taps a card on whichever phone has the turn, until `stop` says so or both games are over.
+ * Answers the number of cards laid.
+ */
+async function play(
+  phones: Phone[],
+  stop: (laid: number) => boolean = () => false,
+  onMove?: (laid: number) => Promise<void>,
+): Promise<number> {
+  for (let move = 0; move < 60; move++) {
+    const states = await Promise.all(phones.map(tableState));
+    if (states.every((state) => state.result !== '')) return states[0].laid;
+    const laid = Math.max(...states.map((state) => state.laid));
+    if (stop(laid)) return laid;
+    await onMove?.(laid);
+    const mover = await Promise.any(
+      phones.map(async (candidate) => {
+        await candidate.page.waitForFunction(() => {
+          const table = document.querySelector<HTMLElement>('[data-table]');
+          return (
+            table?.dataset.result !== '' ||
+            (table?.dataset.haveTheHand === 'true' &&
+              document.querySelector('[data-hand="own"] [data-card]') !== null)
+          );
+        });
+        return candidate;
+      }),
+    );
+    const state = await tableState(mover);
+    if (state.result !== '') continue;
+    await mover.page.locator('[data-hand="own"] button').first().tap();
+    // Both tables count the card before the next move.
+    for (const each of phones) {
+      await each.page.waitForFunction((before) => {
+        const table = document.querySelector<HTMLElement>('[data-table]');
+        return Number(table?.dataset.laid) > before || table?.dataset.result !== '';
+      }, state.laid);
+    }
+  }
+  throw new Error('The game did not end');
+}
+
+/** Both phones saw the same tricks, each from its own side. */
+async function expectSameTricks(master: Phone, slave: Phone): Promise<Trick[]> {
+  const [ms, ss] = await Promise.all([tableState(master), tableState(slave)]);
+  expect(ss.tricks.map((t) => [t.round, t.led, t.answer, t.reversed])).toEqual(
+    ms.tricks.map((t) => [t.round, t.led, t.answer, t.reversed]),
+  );
+  expect(ss.tricks.map((t) => [t.ledBy, t.winner])).toEqual(
+    ms.tricks.map((t) => [mirrored(t.ledBy), mirrored(t.winner)]),
+  );
+  return ms.tricks;
+}
+
+async function screenshots(phones: Phone[], name: string, outputPath: (file: string) => string) {
+  await phones[0].page.waitForTimeout(400); // let the last card land
+  for (const each of phones) {
+    await each.page.screenshot({ path: outputPath(`${name}-${each.name.toLowerCase()}.png`) });
+  }
+}
+
+async function friendCodeOf(phone: Phone): Promise<string> {
+  await phone.page.getByRole('button', { name: 'Vs Friends', exact: true }).tap();
+  const dialog = phone.page.getByRole('dialog');
+  await expect(dialog).toContainText('Code');
+  return (await dialog.locator('[data-friend-code]').getAttribute('data-friend-code')) ?? '';
+}
+
+/** The master shows its code and opens the game; the slave types the code and joins. */
+async function friendGame(browser: Browser): Promise<[Phone, Phone]> {
+  const master = await phone(browser, 'Mia');
+  const slave = await phone(browser, 'Bob');
+  const code = await friendCodeOf(master);
+  expect(code).toMatch(/^channel-\d{1,4}$/);
+  await master.page.getByRole('dialog').getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(master.table).toHaveAttribute('data-opponent-joined', 'false');
+
+  await friendCodeOf(slave);
+  const dialog = slave.page.getByRole('dialog');
+  const field = dialog.getByRole('textbox', { name: 'Your code here' });
+  const ok = dialog.getByRole('button', { name: 'Ok', exact: true });
+  await field.fill('channel-1/2');
+  await expect(ok).toBeDisabled();
+  await field.fill(code.toUpperCase());
+  await expect(ok).toBeEnabled();
+  await ok.tap();
+  for (const [each, other] of [
+    [master, slave],
+    [slave, master],
+  ] as const) {
+    await expect(each.table).toHaveAttribute('data-opponent', other.name);
+    await expect(each.page.getByRole('heading', { name: 'Play Vs Friend' })).toBeVisible();
+  }
+  return [master, slave];
+}
+
+test.describe.configure({ timeout: 240_000 });
+
+test('random matchmaking: the first is master, the second slave, played to both end dialogs', async ({
+  browser,
+}, info) => {
+  const master = await phone(browser, 'Mia');
+  const slave = await phone(browser, 'Bob');
+  await master.page.getByRole('button', { name: 'Online', exact: true }).tap();
+  await expect(master.table).toHaveAttribute('data-opponent-joined', 'false');
+  await expect(master.page.getByText('Waiting for player')).toBeVisible();
+  await slave.page.getByRole('button', { name: 'Online', exact: true }).tap();
+  await expect(slave.table).toHaveAttribute('data-opponent', 'Mia');
+  await expect(master.table).toHaveAttribute('data-opponent', 'Bob');
+  for (const each of [master, slave]) {
+    await expect(each.page.getByRole('heading', { name: 'Play online' })).toBeVisible();
+  }
+  // The slave leads the first trick.
+  await expect(slave.table).toHaveAttribute('data-have-the-hand', 'true');
+  await expect(master.table).toHaveAttribute('data-have-the-hand', 'false');
+
+  let shot = false;
+  await play([master, slave], undefined, async (laid) => {
+    if (shot || laid < 13) return;
+    shot = true;
+    await screenshots([master, slave], 'random-mid-game', (file) => info.outputPath(file));
+  });
+  const tricks = await expectSameTricks(master, slave);
+  expect(tricks).toHaveLength(25);
+
+  const [ms, ss] = await Promise.all([tableState(master), tableState(slave)]);
+  expect([ms.result, ss.result].sort()).toEqual(['loose', 'win']);
+  for (const each of [master, slave]) {
+    const won = (await tableState(each)).result === 'win';
+    await expect(each.page.locator(`[data-dialog="${won ? 'win' : 'loose'}"]`)).toContainText(
+      won ? 'You win !!!' : 'You loose !!!',
+    );
+  }
+  await screenshots([master, slave], 'random-end', (file) => info.outputPath(file));
+});
+
+test('a friend game by code, played to the end', async ({ browser }, info) => {
+  const [master, slave] = await friendGame(browser);
+  let shot = false;
+  await play([master, slave], undefined, async (laid) => {
+    if (shot || laid < 25) return;
+    shot = true;
+    await screenshots([master, slave], 'friend-mid-game', (file) => info.outputPath(file));
+  });
+  expect(await expectSameTricks(master, slave)).toHaveLength(25);
+  const results = await Promise.all(
+    [master, slave].map(async (each) => (await tableState(each)).result),
+  );
+  expect(results.sort()).toEqual(['loose', 'win']);
+});
+
+test('a player who leaves is announced to the other, who goes home', async ({ browser }, info) => {
+  const [master, slave] = await friendGame(browser);
+  await play([master, slave], (laid) => laid >= 3);
+  await slave.page.getByRole('button', { name: 'exit' }).tap();
+  await expect(slave.page.getByRole('button', { name: 'Vs Bot', exact: true })).toBeVisible();
+
+  const warning = master.page.getByRole('dialog');
+  await expect(warning).toContainText('Warning');
+  await expect(warning).toContainText('Bob unexpectedly left the game!');
+  await master.page.screenshot({ path: info.outputPath('opponent-left.png') });
+  // Neither a tap outside nor the back action closes the warning.
+  await master.page.mouse.click(5, 5);
+  await expect(warning).toBeVisible();
+  await warning.getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(master.page.getByRole('button', { name: 'Vs Bot', exact: true })).toBeVisible();
+  await expect(master.table).toHaveCount(0);
+});
