@@ -12,7 +12,7 @@ export function oftenRight<T>(right: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   );
 }
 
-/** An object with some of the keys, each often of its right type. */
+/** An object with all the keys right, or some of them often right, or any keys at all. */
 export function shaped(
   keys: Record<string, fc.Arbitrary<unknown>>,
 ): fc.Arbitrary<Record<string, unknown>> {
@@ -20,6 +20,7 @@ export function shaped(
     Object.entries(keys).map(([key, value]) => [key, oftenRight(value)]),
   );
   return fc.oneof(
+    { weight: 3, arbitrary: fc.record(keys) },
     { weight: 6, arbitrary: fc.record(fields, { requiredKeys: [] }) },
     {
       weight: 1,
@@ -56,12 +57,15 @@ export const playerJson = shaped({
   gameWonSetByAdmin: nullable(integer),
 });
 
-export const cardJson = shaped({
+const cardKeys = {
   imagePath: text,
   name: text,
   value: fc.integer({ min: 7, max: 13 }),
-  type: fc.oneof(fc.constantFrom(...Object.values(CardType)), text),
-});
+  type: fc.constantFrom(...Object.values(CardType)),
+};
+/** A card as a peer writes it. */
+export const rightCardJson = fc.record(cardKeys);
+export const cardJson = shaped({ ...cardKeys, type: fc.oneof(cardKeys.type, text) });
 
 const dateText = fc.oneof(
   fc
