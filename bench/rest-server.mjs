@@ -1,5 +1,6 @@
 // The server under benchmark, in its own process so that the load generator does not share
-// its event loop. Started by bench/rest.mjs; reports its port over IPC.
+// its event loop. Started by bench/rest.mjs; reports its port over IPC. SQLite unless
+// BENCH_DATABASE_URL names a PostgreSQL database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ const config = loadConfig(
     TAVU_APP_DIR: join(dir, 'no-app'),
     TAVU_REGISTRAR_PER_MINUTE: '100000',
     TAVU_TOKEN_PER_MINUTE: '100000',
+    // Set by bench/rest.mjs for its PostgreSQL run: a database made for it.
+    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   },
   dir,
 );
