@@ -16,7 +16,6 @@ import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
 import { useIsTopPage } from '../../shell/navigator';
 import {
-  EDIT_ANSWER,
   OK_ANSWER,
   confirmLogOut,
   copyOfConnectedPlayer,
@@ -56,18 +55,23 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
       .finally(() => setAvatarVersion((version) => version + 1));
   };
 
-  const openProfile = async () => {
+  const openProfile = () => {
     const copy = copyOfConnectedPlayer();
-    if ((await showProfileDialog(copy, true, avatarVersion)) !== EDIT_ANSWER) return;
-    const answer = await showProfileEditDialog(copy, playerService, pictureSaved);
-    if (answer === OK_ANSWER) onProfileEdited();
+    const edit = () => {
+      showProfileEditDialog(copy, playerService, pictureSaved)
+        .then((answer) => {
+          if (answer === OK_ANSWER) onProfileEdited();
+        })
+        .catch(logFailure('Profile not edited'));
+    };
+    void showProfileDialog(copy, edit, avatarVersion);
   };
 
   return (
     <AppBar position="static" color="primary" elevation={4}>
       <Toolbar disableGutters sx={{ px: 1, gap: 1, minHeight: 56 }}>
         <ButtonBase
-          onClick={() => void openProfile().catch(logFailure('Profile not shown'))}
+          onClick={openProfile}
           aria-label={tr('userProfile')}
           data-action="profile"
           sx={{ gap: 1, borderRadius: 1, py: 0.5, minWidth: 0 }}

@@ -28,7 +28,7 @@ function BestPlayerRow({ player, rank }: { player: Player; rank: number }) {
       component="li"
       data-rank={rank}
       data-player={player.id ?? ''}
-      onClick={() => void showProfileDialog(player, false)}
+      onClick={() => void showProfileDialog(player)}
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 0.75, px: 1 }}
     >
       <Box
@@ -71,6 +71,7 @@ function BestPlayerRow({ player, rank }: { player: Player; rank: number }) {
           <img
             src={flag}
             alt={player.country?.toUpperCase() ?? ''}
+            data-flag={player.country}
             width={15}
             height={10}
             style={{ objectFit: 'cover', flex: 'none' }}

@@ -10,8 +10,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Initializer } from '../../../core/initializer';
 import type { Level } from '../../../core/level';
+import { LevelService } from '../../../data/level-service';
 import { PersistenceUtils } from '../../../data/persistence-utils';
 import { tr } from '../../../i18n';
+import { IocHelper } from '../../../platform/ioc-helper';
 import { Navigator } from '../../../shell/navigator';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
 import { LevelHelpPage } from './level-help-page';
@@ -45,7 +47,10 @@ export function LevelPage() {
 
   useEffect(() => {
     let live = true;
-    PersistenceUtils.getLevels()
+    // Levels still being merged from the backend are read once they are stored.
+    IocHelper.inject(LevelService)
+      .whenIdle()
+      .then(() => PersistenceUtils.getLevels())
       .then(buildLevelList)
       .then(
         (levels) => {

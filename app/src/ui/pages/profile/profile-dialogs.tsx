@@ -32,12 +32,12 @@ export function copyOfConnectedPlayer(): Player {
 }
 
 /**
- * A player's profile in a dialog. With `editable`, the pencil closes it with "EDIT" so that
- * the caller opens the edition dialog on the same copy.
+ * A player's profile in a dialog. With `onEdit`, a pencil closes it and runs `onEdit`, which
+ * opens the edition dialog on the same copy.
  */
 export function showProfileDialog(
   player: Player,
-  editable: boolean,
+  onEdit?: () => void,
   avatarVersion?: number,
 ): Promise<string | undefined> {
   return Navigator.showDialog<string>((close) => (
@@ -47,11 +47,16 @@ export function showProfileDialog(
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
         {tr('userProfile')}
-        {editable && (
+        {onEdit !== undefined && (
           <IconButton
             aria-label="edit"
             data-action="edit-profile"
-            onClick={() => close(EDIT_ANSWER)}
+            onClick={() => {
+              // The edition opens above this dialog before it closes: a dialog opened right
+              // after another has closed would meet that one's history step.
+              onEdit();
+              close(EDIT_ANSWER);
+            }}
           >
             <EditIcon />
           </IconButton>
