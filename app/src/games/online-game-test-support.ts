@@ -77,7 +77,11 @@ export function unbeatableLeads(hand: readonly MyCard[], count = 5): MyCard[] {
 }
 
 /** A card outside `hand` and `used` that loses against `led`: one of another suit. */
-export function losingAnswer(led: MyCard, hand: readonly MyCard[], used: readonly MyCard[]): MyCard {
+export function losingAnswer(
+  led: MyCard,
+  hand: readonly MyCard[],
+  used: readonly MyCard[],
+): MyCard {
   const answer = outside(hand, [...used, led]).find((card) => card.type !== led.type);
   if (answer === undefined) throw new Error('No losing answer left');
   return answer;
