@@ -184,7 +184,8 @@ export function showBestPlayersDialog(): Promise<unknown> {
   return Navigator.showDialog(() => (
     <>
       <DialogTitle variant="h2">{tr('bestPlayers')}</DialogTitle>
-      <DialogContent sx={{ px: 0 }}>
+      {/* As wide as the dialog lets it be on a phone. */}
+      <DialogContent sx={{ px: 0, width: 'min(calc(100vw - 64px), 416px)' }}>
         <BestPlayersPage />
       </DialogContent>
     </>
