@@ -25,7 +25,14 @@ export interface DeviceSetup {
 }
 
 export type HostMessage =
-  | { type: 'play'; channel: string; seed: number; friend?: boolean }
+  | {
+      type: 'play';
+      channel: string;
+      seed: number;
+      friend?: boolean;
+      /** How long a player looks at the table before laying a card; none by default. */
+      thinkMs?: number;
+    }
   /** Both games are over: the device leaves the page. */
   | { type: 'finish' };
 
@@ -168,11 +175,14 @@ function play(
     ) {
       return;
     }
-    laying = hand[choose(hand.length)];
-    void game.onCardTap(laying).finally(() => {
-      laying = undefined;
-      setTimeout(step, 0);
-    });
+    const card = hand[choose(hand.length)];
+    laying = card;
+    setTimeout(() => {
+      void game.onCardTap(card).finally(() => {
+        laying = undefined;
+        setTimeout(step, 0);
+      });
+    }, message.thinkMs ?? 0);
   };
   game.subscribe(() => setTimeout(step, 0));
   game.start();
