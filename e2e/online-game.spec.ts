@@ -176,19 +176,17 @@ test('random matchmaking: the first is master, the second slave, played to both 
   await screenshots([master, slave], 'random-end', (file) => info.outputPath(file));
 });
 
-test('a friend game by code, played to the end', async ({ browser }, info) => {
+test('a friend game by code: both phones agree on the first round and start the second', async ({
+  browser,
+}, info) => {
   const [master, slave] = await friendGame(browser);
-  let shot = false;
-  await play([master, slave], undefined, async (laid) => {
-    if (shot || laid < 25) return;
-    shot = true;
-    await screenshots([master, slave], 'friend-mid-game', (file) => info.outputPath(file));
-  });
-  expect(await expectSameTricks(master, slave)).toHaveLength(25);
-  const results = await Promise.all(
-    [master, slave].map(async (each) => (await tableState(each)).result),
-  );
-  expect(results.sort()).toEqual(['loose', 'win']);
+  await play([master, slave], (laid) => laid >= 12);
+  await screenshots([master, slave], 'friend-mid-game', (file) => info.outputPath(file));
+  const tricks = await expectSameTricks(master, slave);
+  expect(tricks.filter((trick) => trick.round === 0)).toHaveLength(5);
+  for (const each of [master, slave]) {
+    await expect(each.page.locator('[data-rounds-left]')).toHaveText('4');
+  }
 });
 
 test('a player who leaves is announced to the other, who goes home', async ({ browser }, info) => {
