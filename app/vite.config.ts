@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const appPackage = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as {
@@ -21,6 +21,54 @@ function buildNumber(): string {
   } catch {
     return '0';
   }
+}
+
+/**
+ * The SQLite engine's script carries every VFS and API of the library; the app's worker uses the
+ * object API over the "opfs-sahpool" VFS only. These cuts drop, each up to the start of the next
+ * part that is kept: the Worker1 message API; the virtual-table helpers, the "kvvfs" VFS and the
+ * two "opfs" VFSes that need cross-origin isolation. A marker that is missing (another version
+ * of the library) fails the build rather than shipping a broken engine.
+ */
+const INITIALIZER = 'sqlite3ApiBootstrap.initializers.push(function(sqlite3) {\n\t\t\t';
+const SQLITE_CUTS: readonly (readonly [from: string, upTo: string])[] = [
+  [
+    INITIALIZER + 'const util = sqlite3.util;\n\t\t\tsqlite3.initWorker1API = function() {',
+    INITIALIZER + 'const wasm = sqlite3.wasm, capi = sqlite3.capi, toss = sqlite3.util.toss3;',
+  ],
+  [
+    INITIALIZER + 'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;',
+    INITIALIZER + '"use strict";\n\t\t\tif (sqlite3.config.disable?.vfs?.["opfs-sahpool"]) return;',
+  ],
+  [
+    INITIALIZER + 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+    '\t\ttry {\n\t\t\tconst bootstrapConfig = ',
+  ],
+];
+
+function trimSqliteEngine(code: string): string {
+  let out = code;
+  for (const [from, upTo] of SQLITE_CUTS) {
+    const start = out.indexOf(from);
+    const end = start < 0 ? -1 : out.indexOf(upTo, start + from.length);
+    if (start < 0 || end < 0) {
+      throw new Error(`The SQLite engine has changed: no part starts with ${JSON.stringify(from)}`);
+    }
+    out = out.slice(0, start) + out.slice(end);
+  }
+  return out;
+}
+
+function sqliteEngineTrim(): Plugin {
+  return {
+    name: 'tavu-sqlite-engine-trim',
+    transform(code, id) {
+      if (!/@sqlite\.org\/sqlite-wasm\/dist\/sqlite3-bundler-friendly[^/]*\.mjs$/.test(id)) {
+        return null;
+      }
+      return { code: trimSqliteEngine(code), map: null };
+    },
+  };
 }
 
 export default defineConfig({
@@ -76,7 +124,7 @@ export default defineConfig({
   // The local database's worker loads the SQLite engine, which loads its own helpers: only
   // module workers can split like that. The engine finds its .wasm beside itself, which the dev
   // server's dependency bundling would break.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteEngineTrim()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',

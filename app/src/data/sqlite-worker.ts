@@ -29,12 +29,22 @@ function holdDatabaseLock(): Promise<void> {
   });
 }
 
-const openPersistent: SqlOpener = async (fileName): Promise<SqlDriver> => {
-  const sqlite3 = await sqlite3InitModule();
+// The engine and its pool are made ready as soon as the worker runs: the page's "open" reaches
+// the worker only when the page's thread is free again, after the rest of the app is loaded.
+const engine = sqlite3InitModule();
+const pool = engine.then(async (sqlite3) => {
   await holdDatabaseLock();
+  return sqlite3.installOpfsSAHPoolVfs({});
+});
+// Failures are reported by the first "open", not as unhandled here.
+engine.catch(() => undefined);
+pool.catch(() => undefined);
+
+const openPersistent: SqlOpener = async (fileName): Promise<SqlDriver> => {
+  const sqlite3 = await engine;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    return new Oo1SqlDriver(new pool.OpfsSAHPoolDb(`/${fileName}`));
+    const ready = await pool;
+    return new Oo1SqlDriver(new ready.OpfsSAHPoolDb(`/${fileName}`));
   } catch (error) {
     // Without OPFS the app still runs; what it stores lasts until the page closes.
     console.log(`Local database not persistent: ${String(error)}`);
