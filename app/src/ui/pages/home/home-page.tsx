@@ -1,14 +1,9 @@
-import GroupIcon from '@mui/icons-material/Group';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
-import LayersIcon from '@mui/icons-material/Layers';
 import PeopleIcon from '@mui/icons-material/People';
 import PublicIcon from '@mui/icons-material/Public';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import { Suspense, useEffect, useReducer, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useReducer, useState } from 'react';
 import { Initializer } from '../../../core/initializer';
 import { PlayerService } from '../../../data/player-service';
 import { tr } from '../../../i18n';
@@ -22,6 +17,7 @@ import { PlayButtonWidget } from '../../widgets/play-button-widget';
 import { CustomAppBarWidget } from '../../widgets/custom-app-bar-widget';
 import { Routes } from '../routes';
 import { HomeController } from './home-controller';
+import { HomePageLeftWidget, HomePageRightWidget } from './home-page-side-widgets';
 import { useLevelsAndAnnouncements } from './use-levels-and-announcements';
 import { useOnlinePlay } from './use-online-play';
 import { useServerAlerts } from './use-server-alerts';
@@ -32,63 +28,6 @@ const BANNER_STRIP_HEIGHT = 65;
 
 /** The colours of the three game tiles, shared with the onboarding page. */
 export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
-
-interface SideEntryProps {
-  icon: ReactElement;
-  name: string;
-  label?: string;
-  /** Absent while the page it opens is not in the app yet: the entry shows greyed. */
-  onTap?: () => void;
-}
-
-function SideEntry({ icon, name, label, onTap }: SideEntryProps) {
-  const disabled = onTap === undefined;
-  return (
-    <ButtonBase
-      disabled={disabled}
-      aria-disabled={disabled}
-      aria-label={tr(name)}
-      onClick={onTap}
-      sx={{
-        flexDirection: 'column',
-        gap: 0.5,
-        p: 1,
-        borderRadius: 2,
-        color: disabled ? 'text.disabled' : 'primary.main',
-        opacity: disabled ? 0.55 : 1,
-        '& .MuiSvgIcon-root': { fontSize: 32 },
-      }}
-    >
-      {icon}
-      {label && (
-        <Typography variant="body2" sx={{ color: 'inherit', textAlign: 'center', lineHeight: 1.1 }}>
-          {label}
-        </Typography>
-      )}
-    </ButtonBase>
-  );
-}
-
-/** The rules are loaded when first asked for, so the home page's first script stays small. */
-function openGameRules(): void {
-  import('../help/help-page')
-    .then(({ showHelpDialog }) => showHelpDialog())
-    .catch((error: unknown) => console.log('Game rules not opened: ' + String(error)));
-}
-
-/** The leaderboard's dialog, loaded when first asked for. */
-function openBestPlayers(): void {
-  import('../best-players/best-players-page')
-    .then(({ showBestPlayersDialog }) => showBestPlayersDialog())
-    .catch((error: unknown) => console.log('Leaderboard not opened: ' + String(error)));
-}
-
-/** The level map over the whole screen, loaded when first asked for. */
-function openLevelPage(): void {
-  import('../level/level-page')
-    .then(({ LevelPage }) => Navigator.push(() => <LevelPage />))
-    .catch((error: unknown) => console.log('Level map not opened: ' + String(error)));
-}
 
 function PageLoading() {
   return <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />;
@@ -141,24 +80,7 @@ export function HomePage() {
       <CustomAppBarWidget playerService={_playerService} onProfileEdited={redraw} />
       {isLoading && <PageLoading />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
-        <Box
-          sx={{
-            width: '25%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            pt: 2,
-            gap: 2,
-          }}
-        >
-          <SideEntry
-            icon={<GroupIcon />}
-            name="bestPlayers"
-            label={tr('bestPlayers')}
-            onTap={openBestPlayers}
-          />
-          <SideEntry icon={<LayersIcon />} name="level" onTap={openLevelPage} />
-        </Box>
+        <HomePageLeftWidget />
         <Box
           component="main"
           sx={{
@@ -192,17 +114,7 @@ export function HomePage() {
             onTap={onlinePlay.playWithFriend}
           />
         </Box>
-        <Box
-          sx={{
-            width: '25%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            pt: 2,
-          }}
-        >
-          <SideEntry icon={<HelpOutlineIcon />} name="gameRule" onTap={openGameRules} />
-        </Box>
+        <HomePageRightWidget />
       </Box>
       <BannerAdWidget placement="homePageBottomBannerAdKey" height={BANNER_STRIP_HEIGHT} />
       {onlinePlay.snackBar}
