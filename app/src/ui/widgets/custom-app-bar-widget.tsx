@@ -15,17 +15,13 @@ import type { PlayerService } from '../../data/player-service';
 import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
 import { useIsTopPage } from '../../shell/navigator';
-import {
-  OK_ANSWER,
-  confirmLogOut,
-  copyOfConnectedPlayer,
-  showProfileDialog,
-  showProfileEditDialog,
-  showSettingsDialog,
-} from '../pages/profile/profile-dialogs';
 import { CoinsIcon } from './coins-icon';
 import { showInfoDialog } from './info-dialog-widget';
 import { PlayerCircleAvatarWidget, playerImageUrl } from './player-circle-avatar-widget';
+
+// The profile and settings dialogs are loaded when first opened, so the home page's first
+// script stays small.
+const profileDialogs = () => import('../pages/profile/profile-dialogs');
 
 function logFailure(what: string) {
   return (error: unknown) =>
@@ -55,23 +51,25 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
       .finally(() => setAvatarVersion((version) => version + 1));
   };
 
-  const openProfile = () => {
-    const copy = copyOfConnectedPlayer();
+  const openProfile = async () => {
+    const dialogs = await profileDialogs();
+    const copy = dialogs.copyOfConnectedPlayer();
     const edit = () => {
-      showProfileEditDialog(copy, playerService, pictureSaved)
+      dialogs
+        .showProfileEditDialog(copy, playerService, pictureSaved)
         .then((answer) => {
-          if (answer === OK_ANSWER) onProfileEdited();
+          if (answer === dialogs.OK_ANSWER) onProfileEdited();
         })
         .catch(logFailure('Profile not edited'));
     };
-    void showProfileDialog(copy, edit, avatarVersion);
+    await dialogs.showProfileDialog(copy, edit, avatarVersion);
   };
 
   return (
     <AppBar position="static" color="primary" elevation={4}>
       <Toolbar disableGutters sx={{ px: 1, gap: 1, minHeight: 56 }}>
         <ButtonBase
-          onClick={openProfile}
+          onClick={() => void openProfile().catch(logFailure('Profile not shown'))}
           aria-label={tr('userProfile')}
           data-action="profile"
           sx={{ gap: 1, borderRadius: 1, py: 0.5, minWidth: 0 }}
@@ -101,7 +99,11 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
         <Box sx={{ flex: 1 }} />
         <IconButton
           aria-label={tr('settings')}
-          onClick={() => void showSettingsDialog()}
+          onClick={() => {
+            profileDialogs()
+              .then((dialogs) => dialogs.showSettingsDialog())
+              .catch(logFailure('Settings not shown'));
+          }}
           sx={{ color: '#ffffff' }}
         >
           <SettingsIcon />
@@ -116,7 +118,11 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
         <IconButton
           aria-label="logout"
           data-action="logout"
-          onClick={() => void confirmLogOut().catch(logFailure('Log-out failed'))}
+          onClick={() => {
+            profileDialogs()
+              .then((dialogs) => dialogs.confirmLogOut())
+              .catch(logFailure('Log-out failed'));
+          }}
           sx={{ color: '#ffffff' }}
         >
           <ExitToAppIcon />
