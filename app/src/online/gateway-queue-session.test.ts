@@ -1,17 +1,28 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   GatewayQueueSession,
   queueGatewayUrl,
   type SocketConnector,
 } from './gateway-queue-session';
 import {
+  cuttableConnector,
   gatewayStartTimeoutMs,
   nodeSocketConnector,
   testGateway,
+  type CuttableConnector,
   type TestGateway,
 } from './gateway-test-support';
-import { describeQueueSession, newChannel } from './queue-session-contract';
-import { QueueAuthError } from './queue-session';
+import { envelopeValue, sequenceHeader } from './publish-message-info';
+import {
+  describeQueueSession,
+  newChannel,
+  newGroup,
+  nextWithin,
+  take,
+} from './queue-session-contract';
+import { QueueAuthError, type DeliveredMessage } from './queue-session';
+
+const resumeTimeoutMs = 30_000;
 
 let gateway: TestGateway;
 let connect: SocketConnector;
@@ -99,4 +110,162 @@ describe('queueGatewayUrl', () => {
   ])('%s:%d secure=%s -> %s', (host, port, secure, url) => {
     expect(queueGatewayUrl(host, port, secure)).toBe(url);
   });
+});
+
+describe('GatewayQueueSession over a socket that is cut', () => {
+  beforeAll(startOnce, gatewayStartTimeoutMs);
+  const publisher = 'P';
+  const envelope = (message: string, sequence: number) =>
+    envelopeValue(message, { type: 'X', [sequenceHeader]: String(sequence) }, publisher);
+  const messageOf = (value: string) => (JSON.parse(value) as { message: string }).message;
+
+  const cutSession = (cuttable: CuttableConnector) =>
+    new GatewayQueueSession({
+      url: gateway.url,
+      getToken: async () => gateway.token,
+      relogin: async () => gateway.token,
+      connect: cuttable.connect,
+      retryDelayMs: 20,
+      maxRetryDelayMs: 200,
+      channelQuietMs: 300,
+    });
+
+  const observer = () =>
+    sessionWith(
+      async () => gateway.token,
+      async () => gateway.token,
+    );
+
+  async function channelValues(topic: string, count: number): Promise<string[]> {
+    const session = observer();
+    try {
+      const stream = session.consume(topic, newGroup());
+      const values = await take(stream, count);
+      // Nothing more than the expected values.
+      expect(await nextWithin(stream[Symbol.asyncIterator](), 400)).not.toHaveProperty('value');
+      return values.map(messageOf);
+    } finally {
+      await session.close();
+    }
+  }
+
+  it(
+    'resumes a consumption from its last commit after the cut, handing out nothing twice',
+    async () => {
+      const cuttable = cuttableConnector(connect);
+      const session = cutSession(cuttable);
+      const states: boolean[] = [];
+      session.connected.subscribe((up) => states.push(up));
+      const other = observer();
+      const topic = newChannel();
+      for (const [index, value] of ['m0', 'm1'].entries()) {
+        await other.publish(topic, envelope(value, index));
+      }
+      const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
+      const first = (await iterator.next()).value as DeliveredMessage;
+      await first.commit();
+      const second = (await iterator.next()).value as DeliveredMessage;
+
+      cuttable.cut();
+      await vi.waitUntil(() => states.at(-1) === false);
+      for (const [index, value] of ['m2', 'm3'].entries()) {
+        await other.publish(topic, envelope(value, index + 2));
+      }
+      // Done with while the socket is gone: committed once it is back.
+      await second.commit();
+      cuttable.restore();
+
+      const values = [first, second].map((message) => messageOf(message.value));
+      for (let i = 0; i < 2; i += 1) {
+        const next = (await iterator.next()).value as DeliveredMessage;
+        values.push(messageOf(next.value));
+        await next.commit();
+      }
+      expect(values).toEqual(['m0', 'm1', 'm2', 'm3']);
+      expect(await nextWithin(iterator, 400)).not.toHaveProperty('value');
+      expect(states[0]).toBe(true);
+      expect(states.at(-1)).toBe(true);
+      await Promise.all([session.close(), other.close()]);
+    },
+    resumeTimeoutMs,
+  );
+
+  it(
+    'sends what was published during the cut once the socket is back, in order',
+    async () => {
+      const cuttable = cuttableConnector(connect);
+      const session = cutSession(cuttable);
+      const topic = newChannel();
+      expect(await session.publish(topic, envelope('before', 0))).toBe(true);
+      cuttable.cut();
+      const held = ['held 1', 'held 2'].map((value, index) =>
+        session.publish(topic, envelope(value, index + 1)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      cuttable.restore();
+      expect(await Promise.all(held)).toEqual([true, true]);
+      expect(await channelValues(topic, 3)).toEqual(['before', 'held 1', 'held 2']);
+      expect(cuttable.attempts).toBeGreaterThan(2);
+      await session.close();
+    },
+    resumeTimeoutMs,
+  );
+
+  it.each([
+    ['before the gateway took it', 'send'],
+    ['after the gateway wrote it, before its answer came', 'reply'],
+  ] as const)(
+    'writes a publish cut %s exactly once',
+    async (_case, lost) => {
+      const cuttable = cuttableConnector(connect);
+      const publishIds = new Set<number>();
+      let armed = true;
+      const cutNow = () => {
+        armed = false;
+        cuttable.cut();
+        setTimeout(() => cuttable.restore(), 200);
+      };
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: async () => gateway.token,
+        relogin: async () => gateway.token,
+        retryDelayMs: 20,
+        channelQuietMs: 300,
+        connect: (url, handlers) => {
+          const socket = cuttable.connect(url, {
+            ...handlers,
+            onMessage: (text) => {
+              const frame = JSON.parse(text) as { type: string; id?: number };
+              if (
+                armed &&
+                lost === 'reply' &&
+                frame.type === 'reply' &&
+                publishIds.has(frame.id!)
+              ) {
+                cutNow();
+              } else {
+                handlers.onMessage(text);
+              }
+            },
+          });
+          return {
+            close: () => socket.close(),
+            send: (text) => {
+              const frame = JSON.parse(text) as { op: string; id?: number };
+              if (frame.op === 'publish' && frame.id !== undefined) publishIds.add(frame.id);
+              if (armed && lost === 'send' && frame.op === 'publish') cutNow();
+              else socket.send(text);
+            },
+          };
+        },
+      });
+      const topic = newChannel();
+      expect(await session.publish(topic, envelope('cut', 0))).toBe(true);
+      expect(await session.publish(topic, envelope('after', 1))).toBe(true);
+      expect(armed).toBe(false);
+      expect(await channelValues(topic, 2)).toEqual(['cut', 'after']);
+      await session.close();
+    },
+    resumeTimeoutMs,
+  );
 });

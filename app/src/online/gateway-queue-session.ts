@@ -1,6 +1,9 @@
 // The Kafka session over the backend's queue gateway: one WebSocket, opened when first needed
-// and again after it breaks. Its first frame is the bearer token; a refused token is replaced
-// once by a new login.
+// and again, with a growing wait, after it breaks. Its first frame is the bearer token; a
+// refused token is replaced once by a new login. Consumptions and unsent values survive a break.
+import { v4 as uuidv4 } from 'uuid';
+import { Observable } from '../core/observable';
+import { publishIdentity } from './publish-message-info';
 import { PushStream } from './push-stream';
 import {
   QueueAuthError,
@@ -55,6 +58,11 @@ export interface GatewayQueueSessionOptions {
   connect?: SocketConnector;
   /** How long an answer may take before the connection counts as broken. */
   requestTimeoutMs?: number;
+  /** The first wait before a failed step is tried again; it doubles up to `maxRetryDelayMs`. */
+  retryDelayMs?: number;
+  maxRetryDelayMs?: number;
+  /** How long a channel stays silent before a reader counts it as read to its end. */
+  channelQuietMs?: number;
 }
 
 interface ErrorBody {
@@ -85,6 +93,13 @@ function failureOf(error: ErrorBody): Error {
   return new QueueRequestError(error.code, error.message);
 }
 
+/** Where one consumption's frames go while its socket lasts. */
+interface ConsumeHandler {
+  message(consume: number, offset: number, value: string): void;
+  /** The consumption ended: by the gateway, with its failure, or with the socket. */
+  end(error?: Error): void;
+}
+
 /** One socket, from its opening to its close. */
 class GatewayConnection {
   readonly ready: Promise<void>;
@@ -93,14 +108,22 @@ class GatewayConnection {
     number,
     { resolve: (frame: ServerFrame) => void; reject: (error: Error) => void }
   >();
-  readonly #streams = new Map<number, { topic: string; stream: PushStream<DeliveredMessage> }>();
+  readonly #handlers = new Map<number, ConsumeHandler>();
   readonly #requestTimeoutMs: number;
+  readonly #onClosed: () => void;
   #nextId = 1;
   #closed = false;
   #refusal: Error | undefined;
 
-  constructor(url: string, token: string, connect: SocketConnector, requestTimeoutMs: number) {
+  constructor(
+    url: string,
+    token: string,
+    connect: SocketConnector,
+    requestTimeoutMs: number,
+    onClosed: () => void,
+  ) {
     this.#requestTimeoutMs = requestTimeoutMs;
+    this.#onClosed = onClosed;
     let becameReady: () => void = () => undefined;
     let failedToOpen: (error: Error) => void = () => undefined;
     this.ready = new Promise<void>((resolve, reject) => {
@@ -163,27 +186,28 @@ class GatewayConnection {
     });
   }
 
-  /** Starts a consumption; its messages go to `stream`. */
-  async consume(
-    topic: string,
-    group: string,
-    stream: PushStream<DeliveredMessage>,
-  ): Promise<number> {
+  /** Starts a consumption; its frames go to `handler` until it ends. */
+  async consume(topic: string, group: string, handler: ConsumeHandler): Promise<number> {
     const id = this.#nextId++;
     // Known before the request goes out: the first message may follow its reply at once.
-    this.#streams.set(id, { topic, stream });
+    this.#handlers.set(id, handler);
     try {
       const reply = await this.request({ op: 'consume', topic, group }, id);
       if (reply.error) throw failureOf(reply.error);
     } catch (error) {
-      this.#streams.delete(id);
+      this.#handlers.delete(id);
       throw error;
     }
     return id;
   }
 
+  async commit(consume: number, offset: number): Promise<void> {
+    const reply = await this.request({ op: 'commit', consume, offset: String(offset) });
+    if (reply.error) throw failureOf(reply.error);
+  }
+
   stop(consume: number): void {
-    if (!this.#streams.delete(consume) || this.#closed) return;
+    if (!this.#handlers.delete(consume) || this.#closed) return;
     this.request({ op: 'stop', consume }).catch(() => undefined);
   }
 
@@ -194,11 +218,14 @@ class GatewayConnection {
   }
 
   #closeAll(error: Error): void {
+    if (this.#closed) return;
     this.#closed = true;
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
-    for (const { stream } of this.#streams.values()) stream.fail(error);
-    this.#streams.clear();
+    const handlers = [...this.#handlers.values()];
+    this.#handlers.clear();
+    for (const handler of handlers) handler.end(error);
+    this.#onClosed();
   }
 
   #receive(frame: ServerFrame): void {
@@ -209,27 +236,15 @@ class GatewayConnection {
         pending?.resolve(frame);
         return;
       }
-      case 'message': {
-        const target = this.#streams.get(frame.consume);
-        if (!target) return;
-        const { consume, offset } = frame;
-        target.stream.push({
-          topic: target.topic,
-          partition: 0,
-          offset: Number(offset),
-          value: frame.value ?? '',
-          commit: async () => {
-            const reply = await this.request({ op: 'commit', consume, offset });
-            if (reply.error) throw failureOf(reply.error);
-          },
-        });
+      case 'message':
+        this.#handlers
+          .get(frame.consume)
+          ?.message(frame.consume, Number(frame.offset), frame.value ?? '');
         return;
-      }
       case 'end': {
-        const stream = this.#streams.get(frame.consume)?.stream;
-        this.#streams.delete(frame.consume);
-        if (frame.error) stream?.fail(failureOf(frame.error));
-        else stream?.end();
+        const handler = this.#handlers.get(frame.consume);
+        this.#handlers.delete(frame.consume);
+        handler?.end(frame.error ? failureOf(frame.error) : undefined);
         return;
       }
       case 'error':
@@ -241,58 +256,397 @@ class GatewayConnection {
   }
 }
 
+/** A failure that a new connection or a later try may mend. */
+function isRetryable(error: unknown): boolean {
+  return (
+    error instanceof QueueTransportError ||
+    (error instanceof QueueRequestError && error.code === 'BROKER_ERROR')
+  );
+}
+
+/** What a consumption needs of its session. */
+interface ConsumeSessionSide {
+  live(): Promise<GatewayConnection>;
+  pause(): Promise<void>;
+  reachable(): void;
+  unreachable(): void;
+}
+
+/**
+ * A consumption that outlives its sockets: after a break it starts again from the group's last
+ * committed offset, and what this side has already handled is committed, not handed out again.
+ */
+class ResumingConsumption {
+  readonly stream: PushStream<DeliveredMessage>;
+  readonly ended: Promise<void>;
+  #stopped = false;
+  #current: { connection: GatewayConnection; id: number } | undefined;
+  #wake: (() => void) | undefined;
+  #handedUpTo = -1;
+  #doneUpTo = -1;
+  #awaiting: { connection: GatewayConnection; id: number; offset: number } | undefined;
+  #flushing: Promise<void> | undefined;
+
+  constructor(
+    private readonly session: ConsumeSessionSide,
+    readonly topic: string,
+    readonly group: string,
+  ) {
+    this.stream = new PushStream<DeliveredMessage>(() => this.stop());
+    this.ended = this.#run();
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    const current = this.#current;
+    this.#current = undefined;
+    if (current) current.connection.stop(current.id);
+    this.#wake?.();
+  }
+
+  /** Ends the consumption for good, with `error` to its reader. */
+  fail(error: unknown): void {
+    this.stream.fail(error);
+    this.stop();
+  }
+
+  async #run(): Promise<void> {
+    while (!this.#stopped) {
+      const outcome = await this.#once();
+      if (this.#stopped) return;
+      if (!outcome.error) {
+        this.stream.end();
+        return;
+      }
+      if (!isRetryable(outcome.error)) {
+        this.fail(outcome.error);
+        return;
+      }
+      this.session.unreachable();
+      await this.session.pause();
+    }
+  }
+
+  /** One consumption over one socket, until it ends. */
+  async #once(): Promise<{ error?: unknown }> {
+    let connection: GatewayConnection;
+    try {
+      connection = await this.session.live();
+    } catch (error) {
+      return { error };
+    }
+    if (this.#stopped) return {};
+    return new Promise((resolve) => {
+      this.#wake = () => resolve({});
+      connection
+        .consume(this.topic, this.group, {
+          message: (id, offset, value) => this.#receive(connection, id, offset, value),
+          end: (error) => resolve(error ? { error } : {}),
+        })
+        .then(
+          (id) => {
+            this.#current = { connection, id };
+            if (this.#stopped) this.stop();
+          },
+          (error: unknown) => resolve({ error }),
+        );
+    }).finally(() => {
+      this.#wake = undefined;
+      this.#current = undefined;
+    }) as Promise<{ error?: unknown }>;
+  }
+
+  #receive(connection: GatewayConnection, id: number, offset: number, value: string): void {
+    this.session.reachable();
+    this.#awaiting = { connection, id, offset };
+    if (offset <= this.#doneUpTo) {
+      void this.#flush().catch(() => undefined);
+      return;
+    }
+    // Handed out before the break and not yet committed: its commit is still to come.
+    if (offset <= this.#handedUpTo) return;
+    this.#handedUpTo = offset;
+    this.stream.push({
+      topic: this.topic,
+      partition: 0,
+      offset,
+      value,
+      commit: () => this.#commit(offset),
+    });
+  }
+
+  async #commit(offset: number): Promise<void> {
+    if (offset > this.#doneUpTo) this.#doneUpTo = offset;
+    await this.#flush();
+  }
+
+  #flush(): Promise<void> {
+    this.#flushing ??= this.#commitAwaiting().finally(() => {
+      this.#flushing = undefined;
+      if (this.#committable()) void this.#flush().catch(() => undefined);
+    });
+    return this.#flushing;
+  }
+
+  #committable(): boolean {
+    const awaiting = this.#awaiting;
+    return (
+      !this.#stopped &&
+      !!awaiting &&
+      !awaiting.connection.closed &&
+      awaiting.offset <= this.#doneUpTo
+    );
+  }
+
+  /**
+   * Commits the message the gateway holds back for, once this side is done with it. A socket
+   * that breaks meanwhile is no failure: the group is given the message again after the
+   * resume, and it is committed then.
+   */
+  async #commitAwaiting(): Promise<void> {
+    while (this.#committable()) {
+      const awaiting = this.#awaiting!;
+      try {
+        await awaiting.connection.commit(awaiting.id, awaiting.offset);
+        this.session.reachable();
+        if (this.#awaiting === awaiting) this.#awaiting = undefined;
+      } catch (error) {
+        if (!isRetryable(error)) {
+          this.fail(error);
+          throw error;
+        }
+        if (awaiting.connection.closed || this.#awaiting !== awaiting) {
+          if (this.#awaiting === awaiting) this.#awaiting = undefined;
+          return;
+        }
+        this.session.unreachable();
+        await this.session.pause();
+      }
+    }
+  }
+}
+
+interface OutboxEntry {
+  topic: string;
+  value: string;
+  identity: string | undefined;
+  /** Sent without an answer: it may be in the channel already. */
+  uncertain: boolean;
+  resolve(published: boolean): void;
+  reject(error: unknown): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class GatewayQueueSession implements QueueSession {
+  /** False while the gateway or the broker cannot be reached. */
+  readonly connected = new Observable<boolean>(true);
   readonly #options: GatewayQueueSessionOptions;
   readonly #connect: SocketConnector;
   readonly #requestTimeoutMs: number;
+  readonly #retryDelayMs: number;
+  readonly #maxRetryDelayMs: number;
+  readonly #channelQuietMs: number;
+  readonly #consumptions = new Set<ResumingConsumption>();
+  readonly #outbox: OutboxEntry[] = [];
+  #sending = false;
   #connection: GatewayConnection | undefined;
   #opening: Promise<GatewayConnection> | undefined;
+  #failures = 0;
+  #pausing: Promise<void> | undefined;
 
   constructor(options: GatewayQueueSessionOptions) {
     this.#options = options;
     this.#connect = options.connect ?? browserSocketConnector;
     this.#requestTimeoutMs = options.requestTimeoutMs ?? 5000;
+    this.#retryDelayMs = options.retryDelayMs ?? 250;
+    this.#maxRetryDelayMs = options.maxRetryDelayMs ?? 5000;
+    this.#channelQuietMs = options.channelQuietMs ?? 1500;
   }
 
-  async publish(topic: string, value: string): Promise<boolean> {
-    const connection = await this.#open();
-    const reply = await connection.request({ op: 'publish', topic, value });
-    if (!reply.error) return true;
-    if (reply.error.code === 'BROKER_ERROR') return false;
-    throw failureOf(reply.error);
+  /**
+   * Values go out one at a time, in the order given, and each is kept until the gateway has
+   * answered for it; a break only delays it. After a break a value that was sent without an
+   * answer is sent again only when the channel does not hold it yet.
+   */
+  publish(topic: string, value: string): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.#outbox.push({
+        topic,
+        value,
+        identity: publishIdentity(value),
+        uncertain: false,
+        resolve,
+        reject,
+      });
+      void this.#sendAll();
+    });
   }
 
   async emptyChannel(topic: string): Promise<void> {
-    const connection = await this.#open();
-    const reply = await connection.request({ op: 'empty', topic });
-    if (reply.error) throw failureOf(reply.error);
+    for (;;) {
+      try {
+        const reply = await (await this.#live()).request({ op: 'empty', topic });
+        if (reply.error) throw failureOf(reply.error);
+        return;
+      } catch (error) {
+        if (!isRetryable(error)) throw error;
+        this.#unreachable();
+        await this.#pause();
+      }
+    }
   }
 
   consume(topic: string, group: string): QueueStream {
-    let stopped = false;
-    let started: { connection: GatewayConnection; id: number } | undefined;
-    const stream = new PushStream<DeliveredMessage>(() => {
-      stopped = true;
-      if (started) started.connection.stop(started.id);
-    });
-    void (async () => {
-      try {
-        const connection = await this.#open();
-        if (stopped) return;
-        const id = await connection.consume(topic, group, stream);
-        started = { connection, id };
-        if (stopped) connection.stop(id);
-      } catch (error) {
-        stream.fail(error);
-      }
-    })();
-    return stream;
+    const consumption = new ResumingConsumption(this.#sessionSide, topic, group);
+    this.#consumptions.add(consumption);
+    void consumption.ended.finally(() => this.#consumptions.delete(consumption));
+    return consumption.stream;
   }
 
+  /** Ends the open consumptions and drops the socket; values not yet sent still go out. */
   async close(): Promise<void> {
+    for (const consumption of this.#consumptions) {
+      consumption.fail(new QueueTransportError('The queue connection was closed'));
+    }
+    this.#consumptions.clear();
     const connection = this.#connection;
     this.#connection = undefined;
     connection?.close();
+  }
+
+  readonly #sessionSide: ConsumeSessionSide = {
+    live: () => this.#live(),
+    pause: () => this.#pause(),
+    reachable: () => this.#reachable(),
+    unreachable: () => this.#unreachable(),
+  };
+
+  #reachable(): void {
+    this.#failures = 0;
+    this.connected.set(true);
+  }
+
+  #unreachable(): void {
+    this.connected.set(false);
+  }
+
+  /** Waits before the next try; the wait doubles with each failure, up to its bound. */
+  #pause(): Promise<void> {
+    if (!this.#pausing) {
+      const delay = Math.min(this.#maxRetryDelayMs, this.#retryDelayMs * 2 ** this.#failures);
+      this.#failures += 1;
+      this.#pausing = sleep(delay).finally(() => {
+        this.#pausing = undefined;
+      });
+    }
+    return this.#pausing;
+  }
+
+  /** An open socket, trying again after each failure to reach the gateway. */
+  async #live(): Promise<GatewayConnection> {
+    for (;;) {
+      try {
+        return await this.#open();
+      } catch (error) {
+        if (!(error instanceof QueueTransportError)) throw error;
+        this.#unreachable();
+        await this.#pause();
+      }
+    }
+  }
+
+  async #sendAll(): Promise<void> {
+    if (this.#sending) return;
+    this.#sending = true;
+    try {
+      while (this.#outbox.length > 0) {
+        const entry = this.#outbox[0]!;
+        const settle = await this.#sendOne(entry);
+        if (!settle) continue;
+        this.#outbox.shift();
+        settle();
+      }
+    } finally {
+      this.#sending = false;
+    }
+  }
+
+  /** Tries one value; gives how to settle it, or nothing when it is to be tried again. */
+  async #sendOne(entry: OutboxEntry): Promise<(() => void) | undefined> {
+    let connection: GatewayConnection;
+    try {
+      connection = await this.#live();
+    } catch (error) {
+      return () => entry.reject(error);
+    }
+    try {
+      if (entry.uncertain && entry.identity !== undefined) {
+        const found = await this.#readChannel(connection, entry.topic);
+        if (found.has(entry.identity)) return () => entry.resolve(true);
+      }
+      const reply = await connection.request({
+        op: 'publish',
+        topic: entry.topic,
+        value: entry.value,
+      });
+      if (!reply.error) {
+        this.#reachable();
+        return () => entry.resolve(true);
+      }
+      if (reply.error.code === 'BROKER_ERROR') return () => entry.resolve(false);
+      const failure = failureOf(reply.error);
+      if (!isRetryable(failure)) return () => entry.reject(failure);
+      // The broker may have taken it before the gateway gave up on it.
+      entry.uncertain = true;
+    } catch (error) {
+      if (!isRetryable(error)) return () => entry.reject(error);
+      entry.uncertain = true;
+      // An answer that never came leaves the socket in doubt: a new one resumes everything.
+      if (error instanceof QueueTransportError) connection.close();
+    }
+    this.#unreachable();
+    await this.#pause();
+    return undefined;
+  }
+
+  /** Every publish identity the channel holds, read from its first message to its end. */
+  #readChannel(connection: GatewayConnection, topic: string): Promise<Set<string>> {
+    return new Promise((resolve, reject) => {
+      const found = new Set<string>();
+      let started: number | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (started !== undefined) connection.stop(started);
+        if (error === undefined) resolve(found);
+        else reject(error);
+      };
+      // The end of a channel is where it stays silent for a while.
+      const quiet = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => finish(), this.#channelQuietMs);
+      };
+      connection
+        .consume(topic, `reader${uuidv4()}`, {
+          message: (id, offset, value) => {
+            const identity = publishIdentity(value);
+            if (identity !== undefined) found.add(identity);
+            quiet();
+            connection.commit(id, offset).catch(finish);
+          },
+          end: (error) =>
+            finish(error ?? new QueueTransportError('The channel could not be read to its end')),
+        })
+        .then((id) => {
+          started = id;
+          if (settled) connection.stop(id);
+          else quiet();
+        }, finish);
+    });
   }
 
   #open(): Promise<GatewayConnection> {
@@ -319,14 +673,20 @@ export class GatewayQueueSession implements QueueSession {
   }
 
   async #openWith(token: string): Promise<GatewayConnection> {
-    const connection = new GatewayConnection(
+    const connection: GatewayConnection = new GatewayConnection(
       this.#options.url,
       token,
       this.#connect,
       this.#requestTimeoutMs,
+      () => {
+        if (this.#connection !== connection) return;
+        this.#connection = undefined;
+        this.#unreachable();
+      },
     );
     this.#connection = connection;
     await connection.ready;
+    this.#reachable();
     return connection;
   }
 }

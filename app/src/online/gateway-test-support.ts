@@ -60,3 +60,70 @@ export async function nodeSocketConnector(): Promise<SocketConnector> {
     return { send: (text) => socket.send(text), close: () => socket.close() };
   };
 }
+
+/** A connector whose sockets a test can cut, and keep cut for a while. */
+export interface CuttableConnector {
+  connect: SocketConnector;
+  /** Drops every open socket at once, as a lost network would; new ones fail until `restore`. */
+  cut(): void;
+  restore(): void;
+  /** Sockets asked for so far, the failed ones included. */
+  readonly attempts: number;
+}
+
+export function cuttableConnector(connect: SocketConnector): CuttableConnector {
+  let down = false;
+  let attempts = 0;
+  const open = new Set<{ drop(): void }>();
+  return {
+    connect: (url, handlers) => {
+      attempts += 1;
+      if (down) {
+        setTimeout(() => handlers.onClose(1006, ''), 0);
+        return { send: () => undefined, close: () => undefined };
+      }
+      let live = true;
+      const socket = connect(url, {
+        onOpen: () => live && handlers.onOpen(),
+        onMessage: (text) => live && handlers.onMessage(text),
+        onClose: (code, reason) => {
+          if (!live) return;
+          live = false;
+          open.delete(entry);
+          handlers.onClose(code, reason);
+        },
+      });
+      // The app sees the break at once; the gateway only when the socket closes.
+      const entry = {
+        drop: () => {
+          if (!live) return;
+          live = false;
+          open.delete(entry);
+          handlers.onClose(1006, '');
+          socket.close();
+        },
+      };
+      open.add(entry);
+      return {
+        send: (text) => {
+          if (live) socket.send(text);
+        },
+        close: () => {
+          live = false;
+          open.delete(entry);
+          socket.close();
+        },
+      };
+    },
+    cut: () => {
+      down = true;
+      for (const entry of [...open]) entry.drop();
+    },
+    restore: () => {
+      down = false;
+    },
+    get attempts() {
+      return attempts;
+    },
+  };
+}

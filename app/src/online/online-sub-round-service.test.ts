@@ -91,7 +91,7 @@ describe('OnlineSubRoundService publishing', () => {
   it('writes the deal with the receiver leading, both hands and the master', async () => {
     await deal();
     const [envelope] = envelopes(broker, channel);
-    expect(envelope.headers).toEqual({ type: MESSAGE_TYPE_MASTER_INIT_INFO });
+    expect(envelope.headers).toEqual({ type: MESSAGE_TYPE_MASTER_INIT_INFO, sequence: '0' });
     const read = MasterInitInfo.fromJson(envelope.message);
     expect(read.haveTheHand).toBe(true);
     expect(read.masterPlayer?.equals(alice)).toBe(true);
@@ -128,7 +128,12 @@ describe('OnlineSubRoundService publishing', () => {
     await service.sentSlaveInitInfo(channel, alice);
     expect(await send()).toBe(true);
     const last = envelopes(broker, channel).at(-1);
-    expect(last).toEqual({ message: body, headers: { type }, publisherId: service.publisherId });
+    expect(last).toEqual({
+      message: body,
+      // The init info was this service's first publish.
+      headers: { type, sequence: '1' },
+      publisherId: service.publisherId,
+    });
     expect(log).toHaveBeenCalledWith(line);
   });
 

@@ -88,3 +88,23 @@ export function toByteText(text: string): string {
 export function isByteText(text: string): boolean {
   return !/[\u0100-\uffff]/.test(text);
 }
+
+/** Header of every publish: the publisher's own count, so a message resent is known. */
+export const sequenceHeader = 'sequence';
+
+/**
+ * Who published a value and its place in that publisher's count, when the value is an envelope
+ * that carries both; two values with the same identity are the same publish.
+ */
+export function publishIdentity(value: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(parsed) || typeof parsed.publisherId !== 'string') return undefined;
+  const headers = parsed.headers;
+  if (!isJsonObject(headers) || typeof headers[sequenceHeader] !== 'string') return undefined;
+  return `${parsed.publisherId}#${headers[sequenceHeader]}`;
+}

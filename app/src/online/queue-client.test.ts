@@ -11,7 +11,6 @@ import { newChannel, take } from './queue-session-contract';
 import {
   QueueAuthError,
   QueueRequestError,
-  QueueTransportError,
   type DeliveredMessage,
   type QueueSession,
 } from './queue-session';
@@ -68,6 +67,8 @@ function wire(
         getToken: options.getToken ?? (async () => gateway.token),
         relogin: options.relogin ?? (async () => gateway.token),
         connect,
+        retryDelayMs: 20,
+        channelQuietMs: 300,
       });
     },
     contact.host,
@@ -144,14 +145,18 @@ describe('QueueClient over the gateway and Kafka', () => {
     expect(wiring.contacts).toHaveLength(1);
   });
 
-  it('writes the value as "message", "headers", "publisherId" in this order', async () => {
+  it('writes the value as "message", "headers", "publisherId" in this order, numbering each publisher\'s envelopes', async () => {
     wire();
     const channel = newChannel();
     await QueueClient.publishString(channel, 'true', exit, 'P');
     await QueueClient.publishString(channel, 'true', exit);
-    expect(await rawValues(channel, 2)).toEqual([
-      '{"message":"true","headers":{"type":"MESSAGE_TYPE_EXIT"},"publisherId":"P"}',
+    await QueueClient.publishString(channel, 'false', exit, 'Q');
+    await QueueClient.publishString(channel, 'false', exit, 'P');
+    expect(await rawValues(channel, 4)).toEqual([
+      '{"message":"true","headers":{"type":"MESSAGE_TYPE_EXIT","sequence":"0"},"publisherId":"P"}',
       '{"message":"true","headers":{"type":"MESSAGE_TYPE_EXIT"},"publisherId":null}',
+      '{"message":"false","headers":{"type":"MESSAGE_TYPE_EXIT","sequence":"0"},"publisherId":"Q"}',
+      '{"message":"false","headers":{"type":"MESSAGE_TYPE_EXIT","sequence":"1"},"publisherId":"P"}',
     ]);
   });
 
@@ -161,7 +166,11 @@ describe('QueueClient over the gateway and Kafka', () => {
     const record = { secret: 1, toJson: () => ({ name: 'Zoé' }) };
     await QueueClient.publishString(channel, { player: record }, { type: 'X' }, 'P');
     expect(await consumeValues(channel, 1)).toEqual([
-      { message: { player: { name: 'Zoé' } }, headers: { type: 'X' }, publisherId: 'P' },
+      {
+        message: { player: { name: 'Zoé' } },
+        headers: { type: 'X', sequence: '0' },
+        publisherId: 'P',
+      },
     ]);
   });
 
@@ -237,11 +246,22 @@ describe('QueueClient over the gateway and Kafka', () => {
     expect(await rawValues(channel, 1)).toHaveLength(1);
   });
 
-  it('fails a publish whose retry breaks too', async () => {
-    wire({ dropSend: (text) => text.includes('"op":"publish"') });
-    await expect(QueueClient.publishString(newChannel(), 'true', exit, 'P')).rejects.toBeInstanceOf(
-      QueueTransportError,
-    );
+  it('holds a publish while every send breaks, and writes it once when sends work again', async () => {
+    let drops = 3;
+    const wiring = wire({
+      dropSend: (text) => text.includes('"op":"publish"') && drops-- > 0,
+    });
+    const seen: boolean[] = [];
+    QueueClient.connected.subscribe((up) => seen.push(up));
+    const channel = newChannel();
+    expect((await QueueClient.publishString(channel, 'held', exit, 'P')).published).toBe(true);
+    await QueueClient.publishString(channel, 'next', exit, 'P');
+    expect(wiring.sockets).toBe(4);
+    const values = (await rawValues(channel, 2)).map((value) => JSON.parse(value).message);
+    expect(values).toEqual(['held', 'next']);
+    expect(seen[0]).toBe(true);
+    expect(seen).toContain(false);
+    expect(seen.at(-1)).toBe(true);
   });
 
   it('empties a channel so that a new consumer sees only what follows', async () => {

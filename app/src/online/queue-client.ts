@@ -1,7 +1,8 @@
 // The app's only way to the broker: static operations over one session, one consumer-group name
 // and one consumer group for the whole run.
 import { v4 as uuidv4 } from 'uuid';
-import { envelopeValue, PublishResponse } from './publish-message-info';
+import { Observable } from '../core/observable';
+import { envelopeValue, PublishResponse, sequenceHeader } from './publish-message-info';
 import { QueueTransportError, type DeliveredMessage, type QueueSession } from './queue-session';
 
 /** Makes the session for one contact point (the configuration's Kafka host and port). */
@@ -10,11 +11,15 @@ export type QueueSessionFactory = (host: string, port: number) => QueueSession;
 export type ConsumerCallback = (decoded: unknown, delivered: DeliveredMessage) => unknown;
 
 export class QueueClient {
+  /** False while the session cannot reach the broker; what was published meanwhile waits. */
+  static readonly connected = new Observable<boolean>(true);
   private static _session: QueueSession | undefined;
   private static _groupName: string | undefined;
   private static _consumerGroup: string | undefined;
   private static _createSession: QueueSessionFactory | undefined;
   private static _contactPoint: { host: string; port: number } | undefined;
+  private static _sequences = new Map<string, number>();
+  private static _stopWatching: (() => void) | undefined;
 
   /** Start-up wiring: how sessions are made, and the contact point used when none is open. */
   static configure(createSession: QueueSessionFactory, host: string, port: number): void {
@@ -27,7 +32,9 @@ export class QueueClient {
     if (QueueClient._session) return;
     const createSession = QueueClient._createSession;
     if (!createSession) throw new Error('QueueClient is not configured');
-    QueueClient._session = createSession(host, port);
+    const session = createSession(host, port);
+    QueueClient._session = session;
+    QueueClient._stopWatching = session.connected?.subscribe((up) => QueueClient.connected.set(up));
     // Drawn from a space large enough that two devices never share a group.
     QueueClient._groupName = `group${uuidv4()}`;
   }
@@ -74,7 +81,10 @@ export class QueueClient {
     }
   }
 
-  /** Publishes one envelope; a broker that cannot be reached is tried twice in all. */
+  /**
+   * Publishes one envelope; a broker that cannot be reached is tried twice in all. Each envelope
+   * of a publisher carries the next number of its count, so that a resent one is known.
+   */
   static async publishString(
     channel: string,
     message: unknown,
@@ -82,7 +92,13 @@ export class QueueClient {
     publisherId?: string,
   ): Promise<PublishResponse> {
     const session = QueueClient._openSession();
-    const value = envelopeValue(message, headers, publisherId);
+    let numbered = headers;
+    if (publisherId !== undefined) {
+      const sequence = QueueClient._sequences.get(publisherId) ?? 0;
+      QueueClient._sequences.set(publisherId, sequence + 1);
+      numbered = { ...headers, [sequenceHeader]: String(sequence) };
+    }
+    const value = envelopeValue(message, numbered, publisherId);
     try {
       return new PublishResponse(await session.publish(channel, value));
     } catch (error) {
@@ -103,6 +119,10 @@ export class QueueClient {
 
   /** Forgets the session, the group and the wiring, for tests. */
   static resetForTests(): void {
+    QueueClient._stopWatching?.();
+    QueueClient._stopWatching = undefined;
+    QueueClient.connected.set(true);
+    QueueClient._sequences = new Map();
     QueueClient._session = undefined;
     QueueClient._groupName = undefined;
     QueueClient._consumerGroup = undefined;

@@ -1,5 +1,6 @@
 // The app's Kafka session, as the queue client sees it. The gateway socket is the real one; the
 // in-memory broker stands in for it in fast tests of the message rules.
+import type { Observable } from '../core/observable';
 
 /** One message of a channel, handed out only after the previous one was committed. */
 export interface DeliveredMessage {
@@ -18,6 +19,8 @@ export interface QueueStream extends AsyncIterable<DeliveredMessage> {
 }
 
 export interface QueueSession {
+  /** False while the broker cannot be reached, for sessions that can tell. */
+  readonly connected?: Observable<boolean>;
   /**
    * Writes one value (one byte per character) to partition 0 of the topic. True when the broker
    * took it, false when it answered with an error; throws QueueTransportError when the broker

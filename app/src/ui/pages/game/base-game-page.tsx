@@ -1,4 +1,5 @@
 import BoltIcon from '@mui/icons-material/Bolt';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import Box from '@mui/material/Box';
@@ -73,6 +74,8 @@ export interface BaseGamePageProps {
   showMagicButton: boolean;
   onMagicButtonTap: () => void;
   onExit: () => void;
+  /** The online game's messages cannot get through for now; a card laid meanwhile waits. */
+  connectionLost?: boolean;
   /** Read-only facts of the game for tools that look at the page. */
   data?: Record<string, string>;
 }
@@ -132,6 +135,7 @@ function GameTable(props: BaseGamePageProps) {
     <Box
       ref={root}
       data-table
+      data-connection-lost={props.connectionLost ? 'true' : 'false'}
       {...dataAttributes}
       sx={{
         position: 'absolute',
@@ -148,9 +152,18 @@ function GameTable(props: BaseGamePageProps) {
       <SimpleAppBarWidget
         title={props.title}
         actions={
-          <IconButton aria-label="exit" onClick={exit} sx={{ color: 'white', opacity: 0.85 }}>
-            <ExitToAppIcon sx={{ fontSize: 35 }} />
-          </IconButton>
+          <>
+            {props.connectionLost && (
+              <CloudOffIcon
+                role="status"
+                aria-label="connection lost"
+                sx={{ fontSize: 30, color: ORANGE_ACCENT, mr: 1 }}
+              />
+            )}
+            <IconButton aria-label="exit" onClick={exit} sx={{ color: 'white', opacity: 0.85 }}>
+              <ExitToAppIcon sx={{ fontSize: 35 }} />
+            </IconButton>
+          </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row' }}>

@@ -6,6 +6,7 @@ import { SoundUtils } from '../../../engagement/sound-utils';
 import type { GameSounds } from '../../../games/computer-game';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
 import { tr } from '../../../i18n/localization';
+import { QueueClient } from '../../../online/queue-client';
 import { Navigator, useWillPop } from '../../../shell/navigator';
 import { cardCode } from '../../widgets/card-widget';
 import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
@@ -46,6 +47,16 @@ export const onlineGameSounds: GameSounds = {
   },
 };
 
+const subscribeConnected = (onChange: () => void) => {
+  let first = true;
+  // The observable tells a new listener at once; React asks only for changes.
+  return QueueClient.connected.subscribe(() => {
+    if (first) first = false;
+    else onChange();
+  });
+};
+const connectedNow = () => QueueClient.connected.value;
+
 /**
  * Draws an online game on the common table and runs it while the page is shown. `onEvent`
  * hears the events the table does not handle itself (the master's fallback).
@@ -55,6 +66,7 @@ export function useOnlineGameTable(
   onEvent?: (event: OnlineTableEvent) => void,
 ): ReactNode {
   const snapshot = useSyncExternalStore(game.subscribe, game.getSnapshot);
+  const connected = useSyncExternalStore(subscribeConnected, connectedNow);
   const mounted = useRef(true);
   const leaving = useRef(false);
   const latestOnEvent = useRef(onEvent);
@@ -132,6 +144,7 @@ export function useOnlineGameTable(
     showMagicButton: snapshot.showMagicButton,
     onMagicButtonTap,
     onExit,
+    connectionLost: !connected,
     data: {
       'have-the-hand': String(snapshot.haveTheHand),
       'round-index': String(snapshot.currentRound),
