@@ -127,3 +127,27 @@ export function cuttableConnector(connect: SocketConnector): CuttableConnector {
     },
   };
 }
+
+/** A broker and gateway of the calling test's own, which it may break. */
+export interface OwnGateway extends TestGateway {
+  /** Closes the gateway's server and starts a new one on the same port. */
+  restartServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function ownGateway(): Promise<OwnGateway> {
+  const base = inject('queueFixtureUrl');
+  const call = async (path: string) => {
+    const response = await fetch(`${base}${path}`);
+    const body = (await response.json()) as Record<string, unknown>;
+    if (!response.ok) throw new Error(`Queue fixture ${path}: ${String(body.error)}`);
+    return body;
+  };
+  const started = (await call('/own')) as { id: string; url: string; token: string };
+  return {
+    url: started.url,
+    token: started.token,
+    restartServer: async () => void (await call(`/own/${started.id}/restart-server`)),
+    close: async () => void (await call(`/own/${started.id}/close`)),
+  };
+}

@@ -1,7 +1,7 @@
 // Test-run fixture: one Kafka broker for the whole run (or the one KAFKA_BROKERS names) and one
 // gateway in front of it for the app's tests. Both start on the first request for them, so a
 // run without such tests never starts a JVM. Tests reach them through a loopback HTTP address.
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -40,18 +40,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return kafka;
   };
 
+  const listenGateway = async (brokers: string[], token: string, port = 0) => {
+    const server = Fastify();
+    await server.register(queueGateway, {
+      brokers,
+      verifyToken: async (candidate) => (candidate === token ? { clientId: 'test' } : null),
+      // Every test device of the run signs in as this one client.
+      newChannelsPerMinute: 1_000_000,
+    });
+    await server.listen({ host: '127.0.0.1', port });
+    return server;
+  };
+
   const startGateway = (): Promise<TestGateway> => {
     gateway ??= (async () => {
       const { brokers } = await startKafka();
       const token = randomBytes(24).toString('hex');
-      const server = Fastify();
-      await server.register(queueGateway, {
-        brokers,
-        verifyToken: async (candidate) => (candidate === token ? { clientId: 'test' } : null),
-        // Every test device of the run signs in as this one client.
-        newChannelsPerMinute: 1_000_000,
-      });
-      await server.listen({ host: '127.0.0.1', port: 0 });
+      const server = await listenGateway(brokers, token);
       const { port } = server.server.address() as AddressInfo;
       return {
         url: `ws://127.0.0.1:${port}${defaultGatewayPath}`,
@@ -62,18 +67,55 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return gateway;
   };
 
+  // A broker and gateway of one test's own, for tests that break them on purpose.
+  const ownGateways = new Map<
+    string,
+    { broker: Awaited<ReturnType<typeof startBroker>>; server: FastifyInstance; token: string }
+  >();
+  const startOwn = async () => {
+    const broker = await startBroker({ quiet: true });
+    const token = randomBytes(24).toString('hex');
+    const server = await listenGateway([broker.brokers], token);
+    const { port } = server.server.address() as AddressInfo;
+    const id = randomBytes(8).toString('hex');
+    ownGateways.set(id, { broker, server, token });
+    return { id, url: `ws://127.0.0.1:${port}${defaultGatewayPath}`, token };
+  };
+  const ownAction = async (id: string, action: string) => {
+    const own = ownGateways.get(id);
+    if (!own) throw new Error('Unknown gateway');
+    if (action === 'restart-server') {
+      // What a restarted server process has: no socket, session or Kafka client of before.
+      const { port } = own.server.server.address() as AddressInfo;
+      await own.server.close();
+      own.server = await listenGateway([own.broker.brokers], own.token, port);
+    } else if (action === 'close') {
+      ownGateways.delete(id);
+      await own.server.close();
+      await own.broker.stop({ fast: true });
+    } else {
+      throw new Error('Unknown action');
+    }
+    return {};
+  };
+
   const answer = (response: ServerResponse, status: number, body: unknown) => {
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));
   };
 
   const fixture = createServer((request, response) => {
+    const own = /^\/own\/([0-9a-f]+)\/([a-z-]+)$/.exec(request.url ?? '');
     const route =
       request.url === '/kafka'
         ? startKafka().then(({ brokers }) => ({ brokers }))
         : request.url === '/gateway'
           ? startGateway().then(({ url, token }) => ({ url, token }))
-          : undefined;
+          : request.url === '/own'
+            ? startOwn()
+            : own
+              ? ownAction(own[1]!, own[2]!)
+              : undefined;
     if (!route) {
       answer(response, 404, { error: 'Unknown fixture' });
       return;
@@ -91,6 +133,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await new Promise((resolve) => fixture.close(resolve));
     await Promise.allSettled([gateway?.then((started) => started.close())]);
+    await Promise.allSettled([...ownGateways.keys()].map((id) => ownAction(id, 'close')));
     await Promise.allSettled([kafka?.then((started) => started.stop())]);
   };
 }

@@ -1,0 +1,248 @@
+// Two devices in a game over a broker and gateway of the test's own, broken mid-round. Each
+// device is loaded as its own set of modules, as two phones would be.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  cuttableConnector,
+  nodeSocketConnector,
+  ownGateway,
+  type CuttableConnector,
+  type OwnGateway,
+} from '../online/gateway-test-support';
+import type { SocketConnector } from '../online/gateway-queue-session';
+import type { OnlineGame } from './online-game';
+
+type Side = 'master' | 'slave';
+
+interface Device {
+  side: Side;
+  game: OnlineGame;
+  socket: CuttableConnector;
+  haveTheHand(): boolean;
+  close(): Promise<void>;
+}
+
+interface Envelope {
+  message: unknown;
+  headers: Record<string, string>;
+  publisherId: string | null;
+}
+
+/** A fault lasts this long; the game goes on around it. */
+const faultMs = 5000;
+const faultTestTimeoutMs = 240_000;
+
+let connect: SocketConnector;
+let gateway: OwnGateway | undefined;
+let opened: Device[] = [];
+
+beforeAll(async () => {
+  connect = await nodeSocketConnector();
+});
+
+afterEach(async () => {
+  for (const device of opened) await device.close();
+  opened = [];
+  await gateway?.close();
+  gateway = undefined;
+  vi.restoreAllMocks();
+});
+
+async function loadDevice(side: Side, name: string, channel: string, seed: number) {
+  vi.resetModules();
+  const [master, slave, table, core, random, timerModule, player, i18n, online, support] =
+    await Promise.all([
+      import('./online-master-game'),
+      import('./online-slave-game'),
+      import('./table-state'),
+      import('../core/initializer'),
+      import('../core/random-source'),
+      import('./fake-game-timer'),
+      import('../core/player'),
+      import('../i18n'),
+      import('../online/online-sub-round-service'),
+      import('./online-game-test-support'),
+    ]);
+  const { QueueClient } = await import('../online/queue-client');
+  const { GatewayQueueSession } = await import('../online/gateway-queue-session');
+  online.registerOnlineEngine();
+  support.recordPorts();
+  const own = gateway!;
+  const socket = cuttableConnector(connect);
+  QueueClient.resetForTests();
+  QueueClient.configure(
+    () =>
+      new GatewayQueueSession({
+        url: own.url,
+        getToken: async () => own.token,
+        relogin: async () => own.token,
+        connect: socket.connect,
+      }),
+    'unused',
+    0,
+  );
+  const connected = core.Initializer.connectedPlayer;
+  connected.from(
+    new player.Player({ id: name.toLowerCase(), name, country: 'fr', coinsHold: 0, gameWon: 0 }),
+  );
+  const Game = side === 'master' ? master.OnlineMasterGame : slave.OnlineSlaveGame;
+  const game = new Game({
+    title: i18n.tr('playOnline'),
+    player: connected,
+    channel,
+    timer: new timerModule.FakeGameTimer(),
+    random: new random.SeededRandomSource(seed),
+    sounds: new support.RecordingSounds(),
+  });
+  const device: Device = {
+    side,
+    game,
+    socket,
+    haveTheHand: () => table.TableState.haveTheHand,
+    close: async () => {
+      game.dispose();
+      await QueueClient.unsubscribe();
+    },
+  };
+  opened.push(device);
+  return device;
+}
+
+const canMove = (device: Device) =>
+  !device.game.isOver &&
+  device.haveTheHand() &&
+  !device.game.engine.isFinish() &&
+  device.game.getSnapshot().opponentJoined &&
+  device.game.playerCards.length > 0;
+
+const laid = (devices: Device[]) =>
+  devices.reduce((sum, device) => sum + device.game.getSnapshot().tricks.length, 0);
+
+/** Lays the cards of whoever has the turn until `stop` says so or the game is over. */
+async function play(devices: Device[], stop: () => boolean, timeoutMs = 20_000): Promise<void> {
+  let choice = 7;
+  while (!stop()) {
+    await vi.waitFor(
+      () => expect(devices.every((d) => d.game.isOver) || devices.some(canMove)).toBe(true),
+      { timeout: timeoutMs, interval: 5 },
+    );
+    if (devices.every((device) => device.game.isOver)) return;
+    const mover = devices.find(canMove)!;
+    const hand = mover.game.playerCards;
+    choice = (choice * 31 + 11) % 97;
+    await mover.game.onCardTap(hand[choice % hand.length]!);
+  }
+}
+
+/** Everything the channel holds, read by a device of its own until the channel stays quiet. */
+async function channelLog(channel: string): Promise<Envelope[]> {
+  const { GatewayQueueSession } = await import('../online/gateway-queue-session');
+  const own = gateway!;
+  const session = new GatewayQueueSession({
+    url: own.url,
+    getToken: async () => own.token,
+    relogin: async () => own.token,
+    connect,
+  });
+  const iterator = session.consume(channel, `group-reader-${Date.now()}`)[Symbol.asyncIterator]();
+  const log: Envelope[] = [];
+  try {
+    for (;;) {
+      const next = await Promise.race([
+        iterator.next(),
+        new Promise<undefined>((resolve) => setTimeout(resolve, 2000)),
+      ]);
+      if (!next || next.done) return log;
+      log.push(JSON.parse(next.value.value) as Envelope);
+      await next.value.commit();
+    }
+  } finally {
+    await session.close();
+  }
+}
+
+const mirrored = (who: 'player' | 'versus' | undefined) =>
+  who === undefined ? undefined : who === 'player' ? 'versus' : 'player';
+
+async function expectAgreedGame(master: Device, slave: Device, channel: string): Promise<void> {
+  const ms = master.game.getSnapshot();
+  const ss = slave.game.getSnapshot();
+  expect(ms.tricks).toHaveLength(25);
+  const cards = (t: (typeof ms.tricks)[number]) => [
+    t.round,
+    t.led.imagePath,
+    t.answer?.imagePath,
+    t.answerReversed,
+  ];
+  expect(ss.tricks.map(cards)).toEqual(ms.tricks.map(cards));
+  expect(ss.tricks.map((t) => [t.ledBy, t.winner])).toEqual(
+    ms.tricks.map((t) => [mirrored(t.ledBy), mirrored(t.winner)]),
+  );
+  expect(ms.result).toBeDefined();
+  expect(ss.result?.won).toBe(!ms.result!.won);
+  expect(ss.result?.winner.name).toBe(ms.result!.winner.name);
+
+  const log = await channelLog(channel);
+  const count = (type: string) => log.filter((e) => e.headers.type === type).length;
+  expect(count('MESSAGE_TYPE_CARD')).toBe(50);
+  expect(count('MESSAGE_TYPE_MASTER_INIT_INFO')).toBe(5);
+  expect(count('MESSAGE_TYPE_SLAVE_INIT_INFO')).toBe(6);
+  expect(
+    log.filter((e) => e.headers.type === 'MESSAGE_END_GAME_INFO').map((e) => e.message),
+  ).toEqual(['false', 'false', 'false', 'false', 'true']);
+  // Each publisher's count runs 0, 1, 2, … in channel order: nothing doubled, lost or moved.
+  for (const publisher of new Set(log.map((e) => e.publisherId))) {
+    const sequences = log
+      .filter((e) => e.publisherId === publisher)
+      .map((e) => Number(e.headers.sequence));
+    expect(sequences).toEqual(sequences.map((_, index) => index));
+  }
+}
+
+async function startGame(seed: number) {
+  gateway = await ownGateway();
+  const channel = `channel-faults-${seed}-${Date.now()}`;
+  const master = await loadDevice('master', 'Mia', channel, seed);
+  master.game.start();
+  const slave = await loadDevice('slave', 'Bób', channel, seed + 100);
+  slave.game.start();
+  return { master, slave, channel };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('an online game with a fault mid-round', () => {
+  it(
+    'finishes, agreed on both devices, when one device loses its socket for 5 s',
+    async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { master, slave, channel } = await startGame(3);
+      const devices = [master, slave];
+      // Into the second round, then the device whose turn it is loses its network.
+      await play(devices, () => laid(devices) >= 13);
+      await vi.waitFor(() => expect(devices.some(canMove)).toBe(true), { timeout: 20_000 });
+      const cut = devices.find(canMove)!;
+      cut.socket.cut();
+      // Laid while cut: held, and sent when the socket is back.
+      await cut.game.onCardTap(cut.game.playerCards[0]!);
+      await wait(faultMs);
+      cut.socket.restore();
+      await play(devices, () => false);
+      await expectAgreedGame(master, slave, channel);
+    },
+    faultTestTimeoutMs,
+  );
+
+  it(
+    'finishes, agreed on both devices, when the server restarts',
+    async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { master, slave, channel } = await startGame(4);
+      const devices = [master, slave];
+      await play(devices, () => laid(devices) >= 17);
+      await gateway!.restartServer();
+      await play(devices, () => false);
+      await expectAgreedGame(master, slave, channel);
+    },
+    faultTestTimeoutMs,
+  );
+});
