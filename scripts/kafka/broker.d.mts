@@ -17,8 +17,11 @@ export interface LocalBroker {
   dataDir: string;
   logFile: string;
   /** Settles when the broker process has ended, for whatever reason. */
-  exited: Promise<void>;
-  stop(options?: { fast?: boolean }): Promise<void>;
+  readonly exited: Promise<void>;
+  /** With `keepData` the data stays, for `start` to run the broker again. */
+  stop(options?: { fast?: boolean; keepData?: boolean }): Promise<void>;
+  /** Runs a broker stopped with `keepData` again, on the same ports and data. */
+  start(): Promise<void>;
 }
 
 export function startBroker(options?: StartBrokerOptions): Promise<LocalBroker>;

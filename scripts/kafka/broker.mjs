@@ -211,7 +211,18 @@ async function startOnce({ dataDir, heap, timeoutMs }) {
     closeSync(out);
     throw new Error(`${error.message}\n${await tail(outFile)}`);
   }
+  closeSync(out);
+  return launch({ dataDir, heap, timeoutMs, brokerPort });
+}
 
+/** Runs the broker of a formatted data folder and waits until it answers on `brokerPort`. */
+async function launch({ dataDir, heap, timeoutMs, brokerPort }) {
+  const configFile = join(dataDir, 'server.properties');
+  const log4jFile = join(dataDir, 'log4j2.properties');
+  const outFile = join(dataDir, 'broker.out');
+  const classPath = `${jarCacheDir}/*`;
+  const jvm = [`-Dlog4j2.configurationFile=${log4jFile}`, '-Djava.awt.headless=true'];
+  const out = openSync(outFile, 'w');
   const guard = spawn(
     process.execPath,
     [
@@ -280,23 +291,36 @@ export async function startBroker(options = {}) {
     }
   }
 
-  const { brokerPort, guard, exit, outFile } = started;
+  const { brokerPort, outFile } = started;
+  let { guard, exit } = started;
   let stopping;
   return {
     brokers: `${host}:${brokerPort}`,
     dataDir,
     logFile: outFile,
-    exited: exit,
-    /** Stops the broker; `fast` kills it at once, for throw-away data. */
-    stop({ fast = false } = {}) {
+    get exited() {
+      return exit;
+    },
+    /**
+     * Stops the broker; `fast` kills it at once, for throw-away data. With `keepData` its data
+     * stays, and `start` runs it again.
+     */
+    stop({ fast = false, keepData = false } = {}) {
       stopping ??= (async () => {
         if (guard.exitCode === null && guard.signalCode === null) {
           guard.stdin.end(fast ? 'kill' : 'stop');
         }
         await exit;
-        if (ownDir) await rm(dataDir, { recursive: true, force: true });
+        if (ownDir && !keepData) await rm(dataDir, { recursive: true, force: true });
       })();
       return stopping;
+    },
+    /** Runs a broker stopped with `keepData` again, on the same ports and data. */
+    async start() {
+      if (!stopping) return;
+      await stopping;
+      ({ guard, exit } = await launch({ dataDir, heap, timeoutMs, brokerPort }));
+      stopping = undefined;
     },
   };
 }
