@@ -149,6 +149,21 @@ describe('moves made by the app', () => {
     expect(history.leaves).toBe(0);
   });
 
+  it('a dialog opened right after another closes stays open (the close lands late)', async () => {
+    const view = stack.showDialog(() => 'profile view');
+    stack.pop();
+    await expect(view).resolves.toBeUndefined();
+    const edit = stack.showDialog<string>(() => 'profile edit');
+    await settle();
+    expect(stack.entries.map((entry) => entry.element)).toEqual(['home', 'profile edit']);
+    expect(history.currentPosition()).toBe(2);
+    back();
+    await expect(edit).resolves.toBeUndefined();
+    await settle();
+    expect(shown()).toBe('home');
+    expect(history.leaves).toBe(0);
+  });
+
   it('maybePop asks the guard and never pops the root', async () => {
     void stack.push(() => 'game');
     stack.entries[1].guard = async () => false;

@@ -73,6 +73,11 @@ export class PageStack {
   private _guarding = false;
   private readonly _listeners = new Set<() => void>();
   private _unlisten: (() => void) | undefined;
+  // A move through history lands later, as a pop event: entries pushed before it lands would be
+  // the ones it leaves. Pushes wait until our own moves have landed.
+  private _movesInFlight = 0;
+  private _waitingPushes: number[] = [];
+  private _stalledMoveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _history: AppHistory) {}
 
@@ -83,17 +88,18 @@ export class PageStack {
     const current = this._history.currentPosition();
     if (current === undefined) {
       this._history.replace(0);
-      this._history.push(1);
+      this._push(1);
     } else if (current === 0) {
-      this._history.push(1);
+      this._push(1);
     } else if (current > 1) {
       // A reload deep in the stack: walk back to the root's entry; that pop is expected.
-      this._history.go(1 - current);
+      this._go(1 - current);
     }
     this._emit();
   }
 
   dispose(): void {
+    clearTimeout(this._stalledMoveTimer);
     this._unlisten?.();
     this._unlisten = undefined;
   }
@@ -136,7 +142,7 @@ export class PageStack {
     return new Promise<T | undefined>((resolve) => {
       const entry = this._entry('page', page(), {}, resolve as (result: unknown) => void);
       this._entries = [...this._entries.slice(0, topPage), entry];
-      if (closed.length > 1) this._history.go(1 - closed.length);
+      if (closed.length > 1) this._go(1 - closed.length);
       for (const old of closed.reverse()) old.settle(undefined);
       this._emit();
     });
@@ -147,7 +153,7 @@ export class PageStack {
     const closed = this._entries;
     if (closed.length === 0) throw new Error('The page stack is not started');
     this._entries = [this._entry('page', page(), {}, () => undefined)];
-    if (closed.length > 1) this._history.go(1 - closed.length);
+    if (closed.length > 1) this._go(1 - closed.length);
     for (const old of [...closed].reverse()) old.settle(undefined);
     this._emit();
   }
@@ -178,7 +184,7 @@ export class PageStack {
 
   private _add(entry: StackEntry): void {
     this._entries = [...this._entries, entry];
-    this._history.push(this._entries.length);
+    this._push(this._entries.length);
     this._emit();
   }
 
@@ -189,7 +195,7 @@ export class PageStack {
     const entry = this._entries[index];
     this._entries = this._entries.filter((other) => other !== entry);
     // Positions are depths, so dropping any one entry means dropping the last history entry.
-    this._history.go(-1);
+    this._go(-1);
     entry.settle(result);
     this._emit();
   }
@@ -201,13 +207,40 @@ export class PageStack {
     return 0;
   }
 
+  private _go(delta: number): void {
+    if (delta === 0) return;
+    this._movesInFlight++;
+    this._history.go(delta);
+    // A move past either end of history never lands: do not hold pushes for ever.
+    clearTimeout(this._stalledMoveTimer);
+    this._stalledMoveTimer = setTimeout(() => this._landed(true), 500);
+  }
+
+  private _push(position: number): void {
+    if (this._movesInFlight > 0) this._waitingPushes.push(position);
+    else this._history.push(position);
+  }
+
+  private _landed(all = false): void {
+    this._movesInFlight = all ? 0 : Math.max(0, this._movesInFlight - 1);
+    if (this._movesInFlight > 0) return;
+    clearTimeout(this._stalledMoveTimer);
+    const waiting = this._waitingPushes;
+    this._waitingPushes = [];
+    for (const position of waiting) this._history.push(position);
+  }
+
   private async _onPop(position: number | undefined): Promise<void> {
+    if (this._movesInFlight > 0) {
+      this._landed();
+      return;
+    }
     const depth = this._entries.length;
     const reached = position ?? 0;
     if (reached === depth) return; // the landing of one of our own moves
     if (reached > depth) {
       // A forward move into entries that were closed: step back to the one shown.
-      this._history.go(depth - reached);
+      this._go(depth - reached);
       return;
     }
     const top = this._entries[depth - 1];
@@ -248,7 +281,7 @@ export class PageStack {
   /** Brings the history position from `reached` back to the depth of the stack. */
   private _resync(reached: number): void {
     for (let position = reached + 1; position <= this._entries.length; position++) {
-      this._history.push(position);
+      this._push(position);
     }
   }
 
