@@ -1,14 +1,16 @@
 import { PersistenceUtils } from './data/persistence-utils';
 import { registerServiceWorker } from './shell/service-worker';
+import { prefetchStartUpAssets } from './shell/start-up-assets';
 
 const container = document.getElementById('root');
 if (container) {
-  // Opening the database engine is the longest start-up step: its worker starts while the rest
-  // of the app is still loading, and `main` waits for the same open (its failure is reported
-  // there).
+  // The database engine and the files start-up reads are the slowest to come: they are asked
+  // for while the rest of the app is still loading, and `main` takes them over (their failures
+  // are reported there).
   PersistenceUtils.init().catch(() => undefined);
+  const prefetch = prefetchStartUpAssets();
   import('./shell/start-up')
-    .then(({ main }) => main(container))
+    .then(({ main }) => main(container, prefetch))
     .then(registerServiceWorker)
     .catch((error: unknown) => console.log('Start-up failed: ' + String(error)));
 }

@@ -78,15 +78,24 @@ export class AppConfig {
     readonly googleClientId?: string,
   ) {}
 
+  /** The files `forEnvironment` reads, in its order. */
+  static assetPaths(environment: string | undefined): string[] {
+    return [COMMON_CONFIG, AppConfig.environmentPath(environment)];
+  }
+
+  private static environmentPath(environment: string | undefined): string {
+    const name = environment ?? DEFAULT_ENVIRONMENT;
+    if (!ENVIRONMENT_NAME.test(name)) throw new Error(`Invalid environment name: ${name}`);
+    return `assets/config/config_${name}.json`;
+  }
+
   /** The common file with the environment's top-level keys laid over it. */
   static async forEnvironment(
     environment: string | undefined,
     loadAsset: AssetLoader,
   ): Promise<AppConfig> {
     const base = parseJsonObject(await loadAsset(COMMON_CONFIG), COMMON_CONFIG);
-    const name = environment ?? DEFAULT_ENVIRONMENT;
-    if (!ENVIRONMENT_NAME.test(name)) throw new Error(`Invalid environment name: ${name}`);
-    const path = `assets/config/config_${name}.json`;
+    const path = AppConfig.environmentPath(environment);
     const overrides = parseJsonObject(await loadAsset(path), path);
     return AppConfig.fromJson({ ...base, ...overrides });
   }

@@ -3,6 +3,35 @@ export function assetUrl(path: string): string {
   return (import.meta.env.BASE_URL ?? '/') + path;
 }
 
+/** The certificate that old Android versions are told to trust. */
+export const CERTIFICATE_ASSET = 'assets/isrg_x1.pem';
+
+/**
+ * Asset reads started before the code that reads them has loaded. Each answer goes to the first
+ * read of its path; a path started twice serves two reads, and later reads fetch again.
+ */
+export class AssetPrefetch {
+  private readonly _started = new Map<string, Promise<Response>[]>();
+
+  constructor(private readonly _fetch: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  start(paths: readonly string[]): this {
+    for (const path of paths) {
+      const response = this._fetch(assetUrl(path));
+      // A failure is the concern of the read that takes it.
+      response.catch(() => undefined);
+      const queue = this._started.get(path) ?? [];
+      queue.push(response);
+      this._started.set(path, queue);
+    }
+    return this;
+  }
+
+  take(path: string): Promise<Response> | undefined {
+    return this._started.get(path)?.shift();
+  }
+}
+
 /** The files shipped with the app: configuration, certificate, pictures, sounds. */
 export abstract class AssetBundle {
   abstract loadString(path: string): Promise<string>;
@@ -10,7 +39,10 @@ export abstract class AssetBundle {
 }
 
 export class WebAssetBundle extends AssetBundle {
-  constructor(private readonly _fetch: typeof fetch = (input, init) => fetch(input, init)) {
+  constructor(
+    private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+    private readonly _prefetch?: AssetPrefetch,
+  ) {
     super();
   }
 
@@ -23,7 +55,7 @@ export class WebAssetBundle extends AssetBundle {
   }
 
   private async _get(path: string): Promise<Response> {
-    const response = await this._fetch(assetUrl(path));
+    const response = await (this._prefetch?.take(path) ?? this._fetch(assetUrl(path)));
     if (!response.ok) throw new Error(`Asset ${path} could not be read: status ${response.status}`);
     return response;
   }

@@ -7,7 +7,7 @@ import type { RandomSource } from '../core/random-source';
 import { defaultRandomSource, shuffle } from '../core/random-source';
 import { AppConfig } from '../core/app-config';
 import { tr } from '../i18n';
-import { AssetBundle } from './assets';
+import { AssetBundle, CERTIFICATE_ASSET } from './assets';
 import { Connectivity } from './connectivity';
 import { Constants } from './constants';
 import { type AndroidDeviceInfo, DeviceFacts } from './device-facts';
@@ -21,7 +21,6 @@ export interface SignedInAccount {
   readonly displayName?: string;
 }
 
-const CERTIFICATE_ASSET = 'assets/isrg_x1.pem';
 const USER_AGENT_ERROR = '<error>';
 
 /** Gives a made-up full person name. */

@@ -14,7 +14,7 @@ import {
 } from '../engagement/engagement-registrations';
 import { AppHistory, WebAppHistory } from '../platform/app-history';
 import { AppLifecycle, WebAppLifecycle } from '../platform/app-lifecycle';
-import { AssetBundle, WebAssetBundle } from '../platform/assets';
+import { type AssetPrefetch, AssetBundle, WebAssetBundle } from '../platform/assets';
 import { AudioOutput, WebAudioOutput } from '../platform/audio';
 import { Connectivity, WebConnectivity } from '../platform/connectivity';
 import { DeviceFacts, WebDeviceFacts } from '../platform/device-facts';
@@ -31,8 +31,9 @@ export interface Platform {
   readonly registrations: readonly Registration[];
 }
 
-export function webPlatform(): Platform {
-  const assets = new WebAssetBundle();
+/** `prefetch`: asset reads started before start-up, handed to the bundle's first reads. */
+export function webPlatform(prefetch?: AssetPrefetch): Platform {
+  const assets = new WebAssetBundle(undefined, prefetch);
   return {
     assets,
     registrations: [

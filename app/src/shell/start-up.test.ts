@@ -18,6 +18,7 @@ import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
 import { answer, startStubServer } from '../backend/test-http-server';
 import type { Platform } from './registrations';
 import { _initializeAll, askScreen } from './start-up';
+import { startUpAssetPaths } from './start-up-assets';
 
 const common = {
   baseUrl: 'https://common.example',
@@ -92,6 +93,12 @@ describe('_initializeAll', () => {
     expect(Constants.packageInfo.version).toBe('1.2.3');
     expect(currentLocaleName()).toBe('fr_FR');
     expect(Initializer.playerPlaceHolder.name).toBe('En attente de joueur');
+  });
+
+  it('reads exactly the assets that are fetched ahead of it', async () => {
+    const { platform } = fakePlatform({});
+    await _initializeAll(platform);
+    expect((platform.assets as MapAssetBundle).reads).toEqual(startUpAssetPaths());
   });
 
   it('keeps a stored sound setting', async () => {

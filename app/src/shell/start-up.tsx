@@ -10,6 +10,7 @@ import { deviceLanguageTag, mirrorReminderState } from '../engagement/reminder-m
 import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { parseLocale, setLocale, tr } from '../i18n';
 import { AppHistory } from '../platform/app-history';
+import type { AssetPrefetch } from '../platform/assets';
 import { DeviceFacts } from '../platform/device-facts';
 import { IocHelper } from '../platform/ioc-helper';
 import { MainUtils } from '../platform/main-utils';
@@ -19,6 +20,7 @@ import { MyApp } from './my-app';
 import { connectQueue, openQueueSession } from './queue-wiring';
 import { PageStack } from './navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
+import { APP_ENVIRONMENT } from './start-up-assets';
 import { installSignInRoute } from '../ui/pages/sign-in/sign-in-wiring';
 import { registerOAuthClient } from '../backend/backend-registrations';
 
@@ -57,7 +59,7 @@ function trustCertificateOnOldAndroid(): void {
 /** Prepares everything the first page needs. */
 export async function _initializeAll(
   platform: Platform = webPlatform(),
-  environment = 'prod',
+  environment = APP_ENVIRONMENT,
 ): Promise<void> {
   await _preInitialization(platform, environment);
   connectCorePorts();
@@ -111,13 +113,14 @@ export async function _isPlayerExists(): Promise<boolean> {
   return true;
 }
 
-export async function main(container: HTMLElement): Promise<void> {
+/** `prefetch`: the start-up assets' reads, when started before this code was loaded. */
+export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Promise<void> {
   // Loading the database engine is the longest step: it runs beside the others and
   // `_isPlayerExists` waits for the same open (its failure is reported there).
   PersistenceUtils.init().catch(() => undefined);
   let playerExists: boolean;
   try {
-    await _initializeAll();
+    await _initializeAll(webPlatform(prefetch));
     await askScreen();
     notWaitedFor('Background task hand-over', () => WorkManagerHelper.init(callbackDispatcher));
     playerExists = await _isPlayerExists();
