@@ -3,7 +3,7 @@
 // two phones would.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue';
-import type { Envelope } from '../online/online-test-support';
+import { eventually, type Envelope } from '../online/online-test-support';
 import type { OnlineGame, OnlineTableEvent } from './online-game';
 
 type Side = 'master' | 'slave';
@@ -125,9 +125,8 @@ const canMove = (device: Device) =>
 /** Each device lays a card whenever it has the turn, chosen by `choose`, until both are done. */
 async function playToTheEnd(devices: Device[], choose: (count: number) => number): Promise<void> {
   for (let moves = 0; moves < 60; moves++) {
-    await vi.waitFor(
-      () => expect(devices.every((d) => d.game.isOver) || devices.some(canMove)).toBe(true),
-      { timeout: 2000, interval: 2 },
+    await eventually(() =>
+      expect(devices.every((d) => d.game.isOver) || devices.some(canMove)).toBe(true),
     );
     if (devices.every((device) => device.game.isOver)) return;
     const mover = devices.find(canMove) as Device;
@@ -259,9 +258,9 @@ describe('two devices meeting and parting', () => {
     });
     slave.game.start();
     opened = [master, slave];
-    await vi.waitFor(() => expect(master.game.playerVersus.name).toBe('Bób'));
+    await eventually(() => expect(master.game.playerVersus.name).toBe('Bób'));
     master.timer.advance(7000);
-    await vi.waitFor(() => expect(slave.game.playerCards).toHaveLength(5));
+    await eventually(() => expect(slave.game.playerCards).toHaveLength(5));
     expect(master.events).toEqual([]);
     expect(slave.haveTheHand()).toBe(true);
   });
@@ -275,9 +274,9 @@ describe('two devices meeting and parting', () => {
       seed: 5,
     });
     master.game.start();
-    await vi.waitFor(() => expect(broker.values(channel)).toHaveLength(1));
+    await eventually(() => expect(broker.values(channel)).toHaveLength(1));
     master.timer.advance(10_000);
-    await vi.waitFor(() => expect(master.events.map((e) => e.kind)).toEqual(['fallback']));
+    await eventually(() => expect(master.events.map((e) => e.kind)).toEqual(['fallback']));
     const { device: slave } = await loadDevice({
       side: 'slave',
       name: 'Bób',
@@ -287,7 +286,7 @@ describe('two devices meeting and parting', () => {
     });
     slave.game.start();
     opened = [master, slave];
-    await vi.waitFor(() => expect(slave.events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
+    await eventually(() => expect(slave.events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
   });
 
   it.each(['master', 'slave'] as const)(
@@ -297,13 +296,13 @@ describe('two devices meeting and parting', () => {
       opened = [master, slave];
       const choose = chooser(9);
       for (let moves = 0; moves < 7; moves++) {
-        await vi.waitFor(() => expect([master, slave].some(canMove)).toBe(true));
+        await eventually(() => expect([master, slave].some(canMove)).toBe(true));
         const mover = [master, slave].find(canMove) as Device;
         await mover.game.onCardTap(mover.game.playerCards[choose(mover.game.playerCards.length)]);
       }
       const [goes, stays] = leaving === 'master' ? [master, slave] : [slave, master];
       expect(await goes.game.leave()).toBe(true);
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(stays.events).toEqual([
           { kind: 'opponentLeft', name: leaving === 'master' ? 'Mia' : 'Bób' },
         ]),

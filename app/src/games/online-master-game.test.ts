@@ -22,6 +22,7 @@ import {
 import { registerOnlineEngine } from '../online/online-sub-round-service';
 import {
   envelopes,
+  eventually,
   newTestChannel,
   ScriptedPeer,
   typesOn,
@@ -92,22 +93,22 @@ const masterTypes = () => typesOn(broker, channel, game.engine.publisherId);
 async function opened(title?: string): Promise<OnlineMasterGame> {
   game = newMaster(title);
   game.start();
-  await vi.waitFor(() => expect(masterTypes()).toEqual([MESSAGE_TYPE_MASTER_INIT_INFO]));
+  await eventually(() => expect(masterTypes()).toEqual([MESSAGE_TYPE_MASTER_INIT_INFO]));
   return game;
 }
 
 async function introduce(): Promise<void> {
   await peer.send(MESSAGE_TYPE_SLAVE_INIT_INFO, new SlaveInitInfo(slavePlayer).toJson());
-  await vi.waitFor(() => expect(game.getSnapshot().opponentJoined).toBe(true));
+  await eventually(() => expect(game.getSnapshot().opponentJoined).toBe(true));
 }
 
 async function slaveLays(card: MyCard, passTurn = true): Promise<void> {
   await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(card, slavePlayer).toJson());
   if (passTurn) await peer.send(MESSAGE_TYPE_HAND, 'true');
-  await vi.waitFor(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
+  await eventually(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
 }
 
-const myTurn = () => vi.waitFor(() => expect(TableState.haveTheHand).toBe(true));
+const myTurn = () => eventually(() => expect(TableState.haveTheHand).toBe(true));
 
 /** The slave leads every trick with a card the master cannot beat; the master lays the last. */
 async function slaveLeadsTheRound(): Promise<void> {
@@ -187,7 +188,7 @@ describe('OnlineMasterGame opening', () => {
     await settle();
     expect(game.getSnapshot().opponentJoined).toBe(false);
     timer.advance(OPPONENT_WAIT_MS);
-    await vi.waitFor(() => expect(events.map((event) => event.kind)).toEqual(['fallback']));
+    await eventually(() => expect(events.map((event) => event.kind)).toEqual(['fallback']));
   });
 
   it('publishes no deal when left before its deal went out', async () => {
@@ -219,7 +220,7 @@ describe('OnlineMasterGame waiting for an opponent', () => {
     timer.advance(OPPONENT_WAIT_MS - 1);
     expect(events).toEqual([]);
     timer.advance(1);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await eventually(() => expect(events).toHaveLength(1));
     const [fallback] = events;
     if (fallback.kind !== 'fallback') throw new Error(`Unexpected ${fallback.kind}`);
     expect(masterTypes()).toEqual([MESSAGE_TYPE_MASTER_INIT_INFO, MESSAGE_TYPE_EXIT]);
@@ -256,7 +257,7 @@ describe('OnlineMasterGame playing', () => {
     expect(TableState.haveTheHand).toBe(true);
     await game.onCardTap(game.playerCards[0]);
     expect(TableState.haveTheHand).toBe(false);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(masterTypes()).toEqual([
         MESSAGE_TYPE_MASTER_INIT_INFO,
         MESSAGE_TYPE_CARD,
@@ -274,7 +275,7 @@ describe('OnlineMasterGame playing', () => {
     await slaveLeadsTheRound();
     random.flags.push(true);
     await slaveLeadsTheRound();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(masterTypes().filter((t) => t === MESSAGE_TYPE_MASTER_INIT_INFO)).toHaveLength(3),
     );
     const sent = envelopes(broker, channel).filter(
@@ -332,11 +333,11 @@ describe('OnlineMasterGame playing', () => {
     random.flags.push(false);
     await peer.send(MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO, 'true');
     await peer.send(MESSAGE_END_GAME_INFO, 'false');
-    await vi.waitFor(() => expect(game.game.roundCompleted).toBe(1));
+    await eventually(() => expect(game.game.roundCompleted).toBe(1));
     expect(game.game.rounds[0].winner).toBe(Initializer.connectedPlayer);
     expect(Initializer.connectedPlayer.coinsHold).toBe(game.game.coinsWin);
     expect(ports.saves).toBe(1);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(masterTypes().filter((type) => type === MESSAGE_TYPE_MASTER_INIT_INFO)).toHaveLength(
         2,
       ),
@@ -358,7 +359,7 @@ describe('OnlineMasterGame playing', () => {
       Initializer.highPlayableCards.slice(5, 10),
     );
     await peer.send(MESSAGE_TYPE_MASTER_INIT_INFO, other.toJson());
-    await vi.waitFor(() => expect(game.playerVersus.name).toBe('Bób'));
+    await eventually(() => expect(game.playerVersus.name).toBe('Bób'));
     expect(game.playerCards.map(String)).toEqual(other.slaveCards?.map(String));
     expect(game.versusPlayerCards.map(String)).toEqual(other.masterCards?.map(String));
     expect(TableState.haveTheHand).toBe(true);
@@ -371,7 +372,7 @@ describe('OnlineMasterGame leaving', () => {
     await opened();
     await introduce();
     await peer.send(MESSAGE_TYPE_EXIT, 'true');
-    await vi.waitFor(() => expect(events).toEqual([{ kind: 'opponentLeft', name: 'Bób' }]));
+    await eventually(() => expect(events).toEqual([{ kind: 'opponentLeft', name: 'Bób' }]));
   });
 
   it('publishes EXIT when left, and lets the page close when EXIT cannot be published', async () => {

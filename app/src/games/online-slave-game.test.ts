@@ -20,6 +20,7 @@ import {
 } from '../online/online-messages';
 import { registerOnlineEngine } from '../online/online-sub-round-service';
 import {
+  eventually,
   newTestChannel,
   ScriptedPeer,
   typesOn,
@@ -76,15 +77,15 @@ async function deals(deal: MasterInitInfo): Promise<void> {
 async function masterLays(card: MyCard, passTurn: boolean): Promise<void> {
   await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(card, masterPlayer).toJson());
   if (passTurn) await peer.send(MESSAGE_TYPE_HAND, 'true');
-  await vi.waitFor(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
+  await eventually(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
 }
 
-const myTurn = () => vi.waitFor(() => expect(TableState.haveTheHand).toBe(true));
+const myTurn = () => eventually(() => expect(TableState.haveTheHand).toBe(true));
 
 async function started(): Promise<OnlineSlaveGame> {
   game = newSlave();
   game.start();
-  await vi.waitFor(() => expect(slaveTypes()).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO]));
+  await eventually(() => expect(slaveTypes()).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO]));
   return game;
 }
 
@@ -117,13 +118,13 @@ describe('OnlineSlaveGame joining', () => {
     await deals(dealOf(true, deck().slice(0, 5), deck().slice(10, 15)));
     game = newSlave();
     game.start();
-    await vi.waitFor(() => expect(game.playerCards).toHaveLength(5));
+    await eventually(() => expect(game.playerCards).toHaveLength(5));
     expect(game.playerCards.map(String)).toEqual(deck().slice(0, 5).map(String));
     expect(game.versusPlayerCards.map(String)).toEqual(deck().slice(10, 15).map(String));
     expect(game.playerVersus.name).toBe('Mia');
     expect(game.game.players.map((player) => player.name)).toEqual(['Bób', 'Mia']);
     expect(TableState.haveTheHand).toBe(true);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(slaveTypes()).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO, MESSAGE_TYPE_SLAVE_INIT_INFO]),
     );
   });
@@ -135,7 +136,7 @@ describe('OnlineSlaveGame joining', () => {
     TableState.haveTheHand = true;
     await started();
     await deals(dealOf(haveTheHand, deck().slice(0, 5), deck().slice(10, 15)));
-    await vi.waitFor(() => expect(game.playerCards).toHaveLength(5));
+    await eventually(() => expect(game.playerCards).toHaveLength(5));
     expect(TableState.haveTheHand).toBe(false);
   });
 
@@ -155,7 +156,7 @@ describe('OnlineSlaveGame joining', () => {
       masterPlayer: null,
     });
     await deals(dealOf(false, deck().slice(5, 10), deck().slice(15, 20)));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(game.playerCards.map(String)).toEqual(deck().slice(5, 10).map(String)),
     );
     await settle();
@@ -169,14 +170,14 @@ describe('OnlineSlaveGame round ends', () => {
     await started();
     const hand = deck().slice(0, 5);
     await deals(dealOf(false, hand, deck().slice(10, 15)));
-    await vi.waitFor(() => expect(game.playerCards).toHaveLength(5));
+    await eventually(() => expect(game.playerCards).toHaveLength(5));
     // The master leads every trick with a card the slave cannot beat.
     for (const lead of unbeatableLeads(hand)) {
       await masterLays(lead, true);
       await myTurn();
       await game.onCardTap(game.playerCards[0]);
     }
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(slaveTypes().slice(-4)).toEqual([
         MESSAGE_TYPE_CARD,
         MESSAGE_TYPE_HAND,
@@ -190,7 +191,7 @@ describe('OnlineSlaveGame round ends', () => {
 
     const next = dealOf(true, deck().slice(20, 25), deck().slice(5, 10));
     await deals(next);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(game.playerCards.map(String)).toEqual(next.slaveCards?.map(String)),
     );
     expect(game.currentRound).toBe(1);
@@ -214,7 +215,7 @@ describe('OnlineSlaveGame round ends', () => {
     }
     await peer.send(MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO, 'true');
     await peer.send(MESSAGE_END_GAME_INFO, 'false');
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Not End Game action'));
+    await eventually(() => expect(log).toHaveBeenCalledWith('Not End Game action'));
     expect(game.game.rounds[0].winner).toBe(Initializer.connectedPlayer);
     expect(Initializer.connectedPlayer.coinsHold).toBe(game.game.coinsWin);
     expect(game.playerCards).toHaveLength(5);
@@ -223,11 +224,11 @@ describe('OnlineSlaveGame round ends', () => {
 
     const next = dealOf(true, deck().slice(20, 25), deck().slice(5, 10));
     await deals(next);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(game.playerCards.map(String)).toEqual(next.slaveCards?.map(String)),
     );
     expect(TableState.haveTheHand).toBe(true);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(slaveTypes().slice(before)).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO]),
     );
   });
@@ -238,7 +239,7 @@ describe('OnlineSlaveGame leaving', () => {
     await started();
     await deals(dealOf(true, deck().slice(0, 5), deck().slice(10, 15)));
     await peer.send(MESSAGE_TYPE_EXIT, 'true');
-    await vi.waitFor(() => expect(events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
+    await eventually(() => expect(events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
   });
 
   it('publishes EXIT when left, and still closes when EXIT cannot be published', async () => {

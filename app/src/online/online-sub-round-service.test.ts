@@ -18,6 +18,7 @@ import {
 import { OnlineSubRoundService } from './online-sub-round-service';
 import {
   envelopes,
+  eventually,
   newTestChannel,
   ScriptedPeer,
   typesOn,
@@ -50,7 +51,7 @@ async function joined(): Promise<OnlineSubRoundService> {
 /** Sends EXIT last and waits until it is handled: everything before it has been handled too. */
 async function drain(): Promise<void> {
   await peer.send(MESSAGE_TYPE_EXIT, 'true');
-  await vi.waitFor(() => expect(service.exitObs.value).toBe(true));
+  await eventually(() => expect(service.exitObs.value).toBe(true));
 }
 
 beforeEach(async () => {
@@ -161,11 +162,11 @@ describe('OnlineSubRoundService publishing', () => {
     expect(engine.lastCardObs.value?.equals(card(CardType.spade, 7))).toBe(true);
     expect(engine.subRounds).toHaveLength(1);
     expect(playerCards).toHaveLength(2);
-    await vi.waitFor(() => expect(typesOn(broker, channel)).toContain(MESSAGE_TYPE_CARD));
+    await eventually(() => expect(typesOn(broker, channel)).toContain(MESSAGE_TYPE_CARD));
     const sent = CardPlayer.fromJson(envelopes(broker, channel)[1].message);
     expect(sent.card.equals(card(CardType.spade, 7))).toBe(true);
     expect(sent.player.equals(alice)).toBe(true);
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Message published? true'));
+    await eventually(() => expect(log).toHaveBeenCalledWith('Message published? true'));
   });
 
   it('tries a publish once more when the broker cannot be reached the first time', async () => {
@@ -237,7 +238,7 @@ describe('OnlineSubRoundService receiving', () => {
     await service.sentExitInfo();
     await service.sentHand();
     await peer.send(MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO, 'true');
-    await vi.waitFor(() => expect(service.subRoundFinishedObs.value).toBe(true));
+    await eventually(() => expect(service.subRoundFinishedObs.value).toBe(true));
     expect(service.exitObs.value).toBeUndefined();
     expect(service.haveTheHandObs.value).toBeUndefined();
   });
@@ -339,7 +340,7 @@ describe('OnlineSubRoundService emptying a channel', () => {
     service.consume(channel);
     await service.sentSlaveInitInfo(channel, alice);
     await peer.send(MESSAGE_TYPE_HAND, 'true');
-    await vi.waitFor(() => expect(service.haveTheHandObs.value).toBe(true));
+    await eventually(() => expect(service.haveTheHandObs.value).toBe(true));
     expect(service.exitObs.value).toBeUndefined();
   });
 });

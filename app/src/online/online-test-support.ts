@@ -1,5 +1,6 @@
 // For tests of the message rules: this device's QueueClient on an in-process broker, and a
 // scripted peer that writes raw envelopes to the channel and reads what crossed it.
+import { vi } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject } from '../core/json-reader';
 import { InMemoryQueueBroker } from './in-memory-queue';
@@ -63,4 +64,9 @@ export class ScriptedPeer {
   async raw(value: string): Promise<void> {
     if (!(await this.#session.publish(this.channel, value))) throw new Error('Not published');
   }
+}
+
+/** Waits for an assertion to hold; long enough for a busy machine, checked often. */
+export function eventually(assertion: () => void): Promise<void> {
+  return vi.waitFor(assertion, { timeout: 10_000, interval: 5 });
 }
