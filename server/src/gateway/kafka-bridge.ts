@@ -1,311 +1,178 @@
-// The gateway's side of Kafka: publishing one value, emptying a channel, and reading partition 0
-// of a channel for a consumer group without joining the group, so that one device's reads of
-// different channels never rebalance or pause each other. Offsets are committed for the group
-// from outside its membership, which Kafka accepts for groups that have no members.
+// The gateway's side of Kafka: publishing values, emptying a channel, and reading partition 0 of
+// a channel for a consumer group without joining the group. One process holds thousands of
+// streams, so nothing here is per stream: one fetch loop reads every channel, one publish queue
+// writes them, and offsets are read and committed in requests shared by many streams.
+//
+// When Kafka goes away (a restart, a network cut) every part reconnects by itself, waiting
+// longer between attempts up to a ceiling. Open streams wait and go on from where they were;
+// publishes and commits wait up to a bound, then fail. Publishes are idempotent writes, so one
+// sent again after a lost answer is written once.
+import { Backoff, pause } from './backoff.js';
+import { FetchLoop, defaultFetchSettings, type PartitionReader } from './fetch-loop.js';
+import { GroupOffsets } from './group-offsets.js';
 import {
-  Admin,
-  CompressionAlgorithms,
-  Consumer,
-  IS_CONTROL,
-  ListOffsetTimestamps,
-  ProduceAcks,
-  Producer,
-} from '@platformatic/kafka';
+  BridgeClosed,
+  errorCode,
+  isNetworkFailure,
+  isStaleLocation,
+  KafkaRefusal,
+} from './kafka-errors.js';
+import { KafkaWire } from './kafka-wire.js';
+import { PublishQueue, defaultPublishSettings } from './publish-queue.js';
+import { givenUp } from './retrying-batch.js';
+import { channelPartition, TopicDirectory } from './topic-directory.js';
 
-const partition = 0;
-const fetchMaxWaitMs = 100;
-const fetchMaxBytes = 1024 * 1024;
-const metadataRetries = 20;
-const metadataRetryDelayMs = 100;
+export type { DeliveredRecord, PartitionReader } from './fetch-loop.js';
 
 export type KafkaFailure = 'unreachable' | 'broker';
 
 /** Network failures and time-outs mean the broker could not be reached; the rest are its answers. */
 export function classifyKafkaError(error: unknown): KafkaFailure {
-  const seen = new Set<unknown>();
-  const visit = (value: unknown): boolean => {
-    if (typeof value !== 'object' || value === null || seen.has(value)) return false;
-    seen.add(value);
-    const { code, errors, cause } = value as { code?: unknown; errors?: unknown; cause?: unknown };
-    if (code === 'PLT_KFK_NETWORK' || code === 'PLT_KFK_TIMEOUT') return true;
-    if (Array.isArray(errors) && errors.some(visit)) return true;
-    return visit(cause);
-  };
-  return visit(error) ? 'unreachable' : 'broker';
-}
-
-/** Whether a Kafka error, or one of the errors it gathers, carries the given protocol error id. */
-function hasApiError(error: unknown, apiId: string): boolean {
-  const finder = (error as { findBy?: (key: string, value: unknown) => unknown } | null)?.findBy;
-  return typeof finder === 'function' && Boolean(finder.call(error, 'apiId', apiId));
-}
-
-const staleMetadataErrors = [
-  'UNKNOWN_TOPIC_ID',
-  'UNKNOWN_TOPIC_OR_PARTITION',
-  'NOT_LEADER_OR_FOLLOWER',
-  'LEADER_NOT_AVAILABLE',
-  'FENCED_LEADER_EPOCH',
-  'UNKNOWN_LEADER_EPOCH',
-];
-
-class NoLeaderYet extends Error {}
-
-function isStaleMetadata(error: unknown): boolean {
-  return error instanceof NoLeaderYet || staleMetadataErrors.some((id) => hasApiError(error, id));
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export interface DeliveredRecord {
-  offset: bigint;
-  value: Buffer | null;
-  leaderEpoch: number;
+  return isNetworkFailure(error) ? 'unreachable' : 'broker';
 }
 
 export interface KafkaBridgeOptions {
   brokers: string[];
   clientId?: string;
-  /** The produce request's time-out, and how long the gateway waits for its answer. */
+  /** The produce request's time-out on the broker. */
   publishTimeoutMs?: number;
+  /** How long a publish, commit or emptying waits for Kafka to come back before it fails. */
+  retryWindowMs?: number;
 }
 
+export const defaultRetryWindowMs = 30_000;
+/**
+ * Until Kafka has answered once, requests give up soon: a broker that was never reached is
+ * more likely a wrong address than a restart.
+ */
+const firstContactWindowMs = 2_000;
+
 export class KafkaBridge {
-  readonly #brokers: string[];
-  readonly #clientId: string;
-  readonly #producer: Producer;
-  #admin: Admin | undefined;
-  readonly #readers = new Set<PartitionReader>();
+  readonly #wire: KafkaWire;
+  readonly #directory: TopicDirectory;
+  readonly #loop: FetchLoop;
+  readonly #queue: PublishQueue;
+  readonly #closing = new AbortController();
+  readonly #publishTimeoutMs: number;
+  readonly #retryWindowMs: number;
 
   constructor(options: KafkaBridgeOptions) {
-    this.#brokers = options.brokers;
-    this.#clientId = options.clientId ?? 'tavu-gateway';
-    const timeout = options.publishTimeoutMs ?? 1000;
-    this.#producer = new Producer({
-      clientId: this.#clientId,
-      bootstrapBrokers: this.#brokers,
-      acks: ProduceAcks.LEADER,
-      timeout,
-      requestTimeout: timeout,
-      connectTimeout: timeout,
-      compression: CompressionAlgorithms.NONE,
-      autocreateTopics: true,
-      // A new channel's topic has no leader for a moment; these retries wait for it.
-      retries: 5,
-      retryDelay: 100,
+    const clientId = options.clientId ?? 'tavu-gateway';
+    this.#publishTimeoutMs = options.publishTimeoutMs ?? 1000;
+    this.#retryWindowMs = options.retryWindowMs ?? defaultRetryWindowMs;
+    const signal = this.#closing.signal;
+    this.#wire = new KafkaWire({
+      brokers: options.brokers,
+      clientId,
+      connectTimeoutMs: this.#publishTimeoutMs,
+      // Above the fetch wait and the produce time-out, which the broker itself keeps to.
+      requestTimeoutMs: this.#publishTimeoutMs + 4000,
     });
+    this.#directory = new TopicDirectory(this.#wire, signal);
+    const offsets = new GroupOffsets(this.#wire, this.#directory, signal);
+    this.#loop = new FetchLoop(
+      this.#wire,
+      this.#directory,
+      offsets,
+      {
+        ...defaultFetchSettings,
+        streamDeadline: () => (this.#wire.reached ? Infinity : this.#firstContactDeadline()),
+        requestDeadline: () => this.#requestDeadline(),
+      },
+      signal,
+    );
+    const wire = this.#wire;
+    const directory = this.#directory;
+    const timeoutMs = this.#publishTimeoutMs;
+    this.#queue = new PublishQueue(
+      {
+        locate: (topic, deadline) => directory.locate(topic, deadline),
+        forget: (topic, stale) => directory.forget(topic, stale),
+        async newProducerId() {
+          const answer = await wire.initProducerId(timeoutMs);
+          if (answer.errorCode !== errorCode.none) {
+            throw new KafkaRefusal(answer.errorCode, 'New producer id');
+          }
+          return { producerId: answer.producerId, producerEpoch: answer.producerEpoch };
+        },
+        produce: (node, batches) => wire.produce(node, timeoutMs, batches),
+      },
+      defaultPublishSettings,
+      signal,
+    );
   }
 
-  /** Writes one value without key to partition 0; throws what Kafka threw. */
-  async publish(topic: string, value: Buffer): Promise<void> {
-    await this.#producer.send({ messages: [{ topic, partition, value }] });
+  /** Open channels and streams; for tests and the load benchmark. */
+  get streams(): { feeds: number; readers: number } {
+    return this.#loop.size;
+  }
+
+  /** Writes one value without key to partition 0; resolves once it is on the channel. */
+  publish(topic: string, value: Buffer): Promise<void> {
+    return this.#queue.publish(topic, value, this.#requestDeadline());
   }
 
   /** Deletes every record of the channel up to its end; a channel never used has none. */
   async emptyChannel(topic: string): Promise<void> {
-    this.#admin ??= new Admin({
-      clientId: this.#clientId,
-      bootstrapBrokers: this.#brokers,
-      retries: 3,
-      retryDelay: 100,
-    });
-    const topics = await this.#admin.listTopics({ includeInternals: false });
-    if (!topics.includes(topic)) return;
-    await this.#admin.deleteRecords({
-      // Offset -1 stands for the partition's high watermark.
-      topics: [{ name: topic, partitions: [{ partition, offset: -1n }] }],
-    });
+    const deadline = this.#requestDeadline();
+    const backoff = new Backoff();
+    for (;;) {
+      let reason: unknown;
+      try {
+        if (await this.#deleteRecords(topic)) {
+          this.#loop.dropBuffered(topic);
+          return;
+        }
+        reason = new KafkaRefusal(errorCode.leaderNotAvailable, `Emptying ${topic}`);
+      } catch (error) {
+        if (!isNetworkFailure(error) || error instanceof BridgeClosed) throw error;
+        reason = error;
+      }
+      const wait = backoff.next();
+      if (Date.now() + wait > deadline || this.#closing.signal.aborted) throw givenUp(reason);
+      await pause(wait, this.#closing.signal);
+    }
   }
 
   openReader(topic: string, group: string): PartitionReader {
-    const reader = new PartitionReader(this.#brokers, this.#clientId, topic, group, () =>
-      this.#readers.delete(reader),
+    return this.#loop.open(topic, group);
+  }
+
+  async close(): Promise<void> {
+    this.#closing.abort();
+    await this.#wire.close();
+  }
+
+  /** True when done; false when the partition's leader is moving and it must be tried again. */
+  async #deleteRecords(topic: string): Promise<boolean> {
+    const metadata = await this.#wire.metadata([topic], false);
+    const found = metadata.topics.find((candidate) => candidate.name === topic);
+    if (!found || found.errorCode === errorCode.unknownTopicOrPartition) return true;
+    const partition = found.partitions.find((p) => p.partitionIndex === channelPartition);
+    const problem = found.errorCode || partition?.errorCode || 0;
+    if (!partition || partition.leaderId < 0 || isStaleLocation(problem)) return false;
+    if (problem !== errorCode.none) throw new KafkaRefusal(problem, `Emptying ${topic}`);
+    const answer = await this.#wire.deleteRecords(
+      partition.leaderId,
+      topic,
+      channelPartition,
+      this.#publishTimeoutMs,
     );
-    this.#readers.add(reader);
-    return reader;
-  }
-
-  async close(): Promise<void> {
-    await Promise.allSettled([
-      ...[...this.#readers].map((reader) => reader.close()),
-      this.#producer.close(),
-      this.#admin?.close(),
-    ]);
-  }
-}
-
-interface PartitionLocation {
-  topicId: string;
-  leader: number;
-  leaderEpoch: number;
-}
-
-export class PartitionReader {
-  readonly #consumer: Consumer;
-  readonly #topic: string;
-  readonly #onClose: () => void;
-  #location: PartitionLocation | undefined;
-  #position: bigint | undefined;
-  #buffer: DeliveredRecord[] = [];
-  #closed = false;
-
-  constructor(
-    brokers: string[],
-    clientId: string,
-    topic: string,
-    group: string,
-    onClose: () => void,
-  ) {
-    this.#topic = topic;
-    this.#onClose = onClose;
-    this.#consumer = new Consumer({
-      clientId,
-      groupId: group,
-      bootstrapBrokers: brokers,
-      autocreateTopics: true,
-      retries: 3,
-      retryDelay: 250,
-    });
-    // Commits and offset reads as a client outside the group's membership.
-    this.#consumer.generationId = -1;
-    this.#consumer.memberId = '';
-  }
-
-  get closed(): boolean {
-    return this.#closed;
-  }
-
-  /** The next record after the last one handed out; undefined once the reader is closed. */
-  async next(): Promise<DeliveredRecord | undefined> {
-    let staleMetadata = 0;
-    while (!this.#closed) {
-      const buffered = this.#buffer.shift();
-      if (buffered) return buffered;
-      try {
-        const location = await this.#locate();
-        this.#position ??= await this.#startPosition();
-        await this.#fetch(location, this.#position);
-        staleMetadata = 0;
-      } catch (error) {
-        if (this.#closed) return undefined;
-        if (hasApiError(error, 'OFFSET_OUT_OF_RANGE')) {
-          this.#position = await this.#earliest();
-          continue;
-        }
-        if (staleMetadata < metadataRetries && isStaleMetadata(error)) {
-          staleMetadata += 1;
-          this.#location = undefined;
-          await sleep(metadataRetryDelayMs);
-          continue;
-        }
-        throw error;
-      }
+    const result = answer.topics
+      .find((candidate) => candidate.name === topic)
+      ?.partitions.find((p) => p.partitionIndex === channelPartition);
+    if (!result || isStaleLocation(result.errorCode)) return false;
+    if (result.errorCode !== errorCode.none) {
+      throw new KafkaRefusal(result.errorCode, `Emptying ${topic}`);
     }
-    return undefined;
+    return true;
   }
 
-  /** Commits the record for the group: the group's next read starts after it. */
-  async commit(record: DeliveredRecord): Promise<void> {
-    await this.#consumer.commit({
-      offsets: [
-        {
-          topic: this.#topic,
-          partition,
-          offset: record.offset + 1n,
-          leaderEpoch: record.leaderEpoch,
-        },
-      ],
-    });
+  #firstContactDeadline(): number {
+    return Date.now() + firstContactWindowMs;
   }
 
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#onClose();
-    try {
-      await this.#consumer.close();
-    } catch {
-      // Closing a client that lost its broker fails too; there is nothing left to release.
-    }
-  }
-
-  async #locate(): Promise<PartitionLocation> {
-    if (this.#location) return this.#location;
-    const metadata = await this.#consumer.metadata({
-      topics: [this.#topic],
-      autocreateTopics: true,
-      forceUpdate: true,
-    });
-    const topic = metadata.topics.get(this.#topic);
-    const leader = topic?.partitions[partition];
-    if (!topic || !leader || leader.leader < 0) {
-      throw new NoLeaderYet(`No leader for ${this.#topic} yet`);
-    }
-    this.#location = { topicId: topic.id, leader: leader.leader, leaderEpoch: leader.leaderEpoch };
-    return this.#location;
-  }
-
-  async #startPosition(): Promise<bigint> {
-    const committed = await this.#consumer.listCommittedOffsets({
-      topics: [{ topic: this.#topic, partitions: [partition] }],
-    });
-    const offset = committed.get(this.#topic)?.[partition] ?? -1n;
-    return offset >= 0n ? offset : this.#earliest();
-  }
-
-  async #earliest(): Promise<bigint> {
-    const offsets = await this.#consumer.listOffsets({
-      topics: [this.#topic],
-      partitions: { [this.#topic]: [partition] },
-      timestamp: ListOffsetTimestamps.EARLIEST,
-    });
-    return offsets.get(this.#topic)?.[partition] ?? 0n;
-  }
-
-  async #fetch(location: PartitionLocation, from: bigint): Promise<void> {
-    const response = await this.#consumer.fetch({
-      node: location.leader,
-      maxWaitTime: fetchMaxWaitMs,
-      minBytes: 1,
-      maxBytes: fetchMaxBytes,
-      topics: [
-        {
-          topicId: location.topicId,
-          partitions: [
-            {
-              partition,
-              currentLeaderEpoch: location.leaderEpoch,
-              fetchOffset: from,
-              lastFetchedEpoch: -1,
-              partitionMaxBytes: fetchMaxBytes,
-            },
-          ],
-        },
-      ],
-    });
-    if (this.#closed) return;
-    let position = from;
-    for (const topic of response.responses) {
-      for (const fetched of topic.partitions) {
-        for (const batch of fetched.records ?? []) {
-          if (batch.attributes & IS_CONTROL) {
-            position = batch.firstOffset + BigInt(batch.lastOffsetDelta) + 1n;
-            continue;
-          }
-          for (const record of batch.records) {
-            const offset = batch.firstOffset + BigInt(record.offsetDelta);
-            // A fetch answers with whole batches, which may begin before the offset asked for.
-            if (offset < position) continue;
-            this.#buffer.push({
-              offset,
-              value: record.value,
-              leaderEpoch: batch.partitionLeaderEpoch,
-            });
-            position = offset + 1n;
-          }
-        }
-      }
-    }
-    this.#position = position;
+  #requestDeadline(): number {
+    return this.#wire.reached ? Date.now() + this.#retryWindowMs : this.#firstContactDeadline();
   }
 }

@@ -1,0 +1,366 @@
+// Consumer-group offsets on the broker, read and written from outside each group's membership,
+// so that one device's readers of different channels never rebalance or pause each other.
+// Reads of many streams gather into one request per coordinator; commits gather per group,
+// one request of a group at a time, the next carrying every commit that arrived meanwhile.
+import { Backoff, pause } from './backoff.js';
+import {
+  BridgeClosed,
+  errorCode,
+  isCoordinatorBusy,
+  isStaleLocation,
+  KafkaRefusal,
+  movedCoordinator,
+} from './kafka-errors.js';
+import type { KafkaWire, ListOffsetsTopic, OffsetFetchGroup } from './kafka-wire.js';
+import { givenUp, RetryingBatch, type Outcome } from './retrying-batch.js';
+import { channelPartition, type TopicDirectory } from './topic-directory.js';
+
+/** How long one round of a look-up may wait for the look-ups it needs first. */
+const innerLookupMs = 5_000;
+const earliestTimestamp = -2n;
+const latestTimestamp = -1n;
+const maxKnownGroups = 10_000;
+
+interface CommitWaiter {
+  resolve(): void;
+  reject(error: unknown): void;
+  deadline: number;
+}
+
+interface PendingCommit {
+  offset: bigint;
+  leaderEpoch: number;
+  waiters: CommitWaiter[];
+}
+
+interface GroupCommits {
+  pending: Map<string, PendingCommit>;
+  running: boolean;
+  backoff: Backoff;
+}
+
+const keyOf = (a: string, b: string) => `${a}\u0000${b}`;
+const split = (key: string) => key.split('\u0000') as [string, string];
+
+export class GroupOffsets {
+  readonly #wire: KafkaWire;
+  readonly #directory: TopicDirectory;
+  readonly #signal: AbortSignal;
+  readonly #coordinators = new Map<string, number>();
+  readonly #find: RetryingBatch<string, number>;
+  readonly #committed: RetryingBatch<string, bigint>;
+  readonly #listed: RetryingBatch<string, bigint>;
+  readonly #commits = new Map<string, GroupCommits>();
+
+  constructor(wire: KafkaWire, directory: TopicDirectory, signal: AbortSignal) {
+    this.#wire = wire;
+    this.#directory = directory;
+    this.#signal = signal;
+    this.#find = new RetryingBatch((groups) => this.#findCoordinators(groups), signal);
+    this.#committed = new RetryingBatch((keys) => this.#fetchCommitted(keys), signal);
+    this.#listed = new RetryingBatch((keys) => this.#listOffsets(keys), signal);
+  }
+
+  /** The group's committed offset on the channel, or -1 when it has none. */
+  committed(group: string, topic: string, deadline: number): Promise<bigint> {
+    return this.#committed.get(keyOf(group, topic), deadline);
+  }
+
+  /** The first offset the broker still keeps on the channel. */
+  earliest(topic: string, deadline: number): Promise<bigint> {
+    return this.#listed.get(keyOf(topic, String(earliestTimestamp)), deadline);
+  }
+
+  /** The offset the channel's next message will get. */
+  latest(topic: string, deadline: number): Promise<bigint> {
+    return this.#listed.get(keyOf(topic, String(latestTimestamp)), deadline);
+  }
+
+  /** Commits `offset` (the next one to read) for the group; a later commit of it wins. */
+  commit(
+    group: string,
+    topic: string,
+    offset: bigint,
+    leaderEpoch: number,
+    deadline: number,
+  ): Promise<void> {
+    if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
+    return new Promise<void>((resolve, reject) => {
+      let state = this.#commits.get(group);
+      if (!state) {
+        state = { pending: new Map(), running: false, backoff: new Backoff() };
+        this.#commits.set(group, state);
+      }
+      const waiter = { resolve, reject, deadline };
+      const pending = state.pending.get(topic);
+      if (pending) {
+        pending.offset = offset;
+        pending.leaderEpoch = leaderEpoch;
+        pending.waiters.push(waiter);
+      } else {
+        state.pending.set(topic, { offset, leaderEpoch, waiters: [waiter] });
+      }
+      if (!state.running) {
+        state.running = true;
+        void this.#flushCommits(group, state);
+      }
+    });
+  }
+
+  async #coordinator(group: string): Promise<number> {
+    return this.#coordinators.get(group) ?? this.#find.get(group, Date.now() + innerLookupMs);
+  }
+
+  async #findCoordinators(groups: string[]): Promise<Map<string, Outcome<number>>> {
+    const answer = await this.#wire.findCoordinators(groups);
+    const outcomes = new Map<string, Outcome<number>>();
+    for (const found of answer.coordinators) {
+      if (found.errorCode === errorCode.none && found.nodeId >= 0) {
+        if (this.#coordinators.size >= maxKnownGroups) this.#coordinators.clear();
+        this.#coordinators.set(found.key, found.nodeId);
+        outcomes.set(found.key, { value: found.nodeId });
+      } else if (found.errorCode === errorCode.none || isCoordinatorBusy(found.errorCode)) {
+        outcomes.set(found.key, {
+          retry: new KafkaRefusal(found.errorCode, `Coordinator of ${found.key}`),
+        });
+      } else {
+        outcomes.set(found.key, {
+          error: new KafkaRefusal(
+            found.errorCode,
+            `Coordinator of ${found.key}`,
+            found.errorMessage,
+          ),
+        });
+      }
+    }
+    return outcomes;
+  }
+
+  /** Groups the keys by their group's coordinator; a group whose look-up failed is retried. */
+  async #byCoordinator<T>(
+    keys: string[],
+    outcomes: Map<string, Outcome<T>>,
+  ): Promise<Map<number, string[]>> {
+    const byNode = new Map<number, string[]>();
+    const groups = [...new Set(keys.map((key) => split(key)[0]))];
+    const nodes = await Promise.allSettled(groups.map((group) => this.#coordinator(group)));
+    const nodeOf = new Map<string, PromiseSettledResult<number>>(
+      groups.map((group, i) => [group, nodes[i]]),
+    );
+    for (const key of keys) {
+      const found = nodeOf.get(split(key)[0])!;
+      if (found.status === 'rejected') {
+        outcomes.set(key, { retry: found.reason });
+        continue;
+      }
+      const list = byNode.get(found.value) ?? [];
+      list.push(key);
+      byNode.set(found.value, list);
+    }
+    return byNode;
+  }
+
+  async #fetchCommitted(keys: string[]): Promise<Map<string, Outcome<bigint>>> {
+    const outcomes = new Map<string, Outcome<bigint>>();
+    const byNode = await this.#byCoordinator(keys, outcomes);
+    await Promise.all(
+      [...byNode].map(async ([node, nodeKeys]) => {
+        const topicsOf = new Map<string, string[]>();
+        for (const key of nodeKeys) {
+          const [group, topic] = split(key);
+          topicsOf.set(group, [...(topicsOf.get(group) ?? []), topic]);
+        }
+        const request: OffsetFetchGroup[] = [...topicsOf].map(([groupId, topics]) => ({
+          groupId,
+          memberId: null,
+          memberEpoch: -1,
+          topics: topics.map((name) => ({ name, partitionIndexes: [channelPartition] })),
+        }));
+        try {
+          const answer = await this.#wire.offsetFetch(node, request);
+          for (const group of answer.groups) {
+            if (group.errorCode !== errorCode.none) {
+              if (movedCoordinator(group.errorCode)) this.#forgetCoordinator(group.groupId, node);
+              const problem = new KafkaRefusal(group.errorCode, `Offsets of ${group.groupId}`);
+              for (const topic of topicsOf.get(group.groupId) ?? []) {
+                outcomes.set(
+                  keyOf(group.groupId, topic),
+                  isCoordinatorBusy(group.errorCode) ? { retry: problem } : { error: problem },
+                );
+              }
+              continue;
+            }
+            for (const topic of group.topics) {
+              const partition = topic.partitions.find((p) => p.partitionIndex === channelPartition);
+              if (!partition) continue;
+              const key = keyOf(group.groupId, topic.name);
+              if (partition.errorCode === errorCode.none) {
+                outcomes.set(key, { value: partition.committedOffset });
+              } else {
+                const problem = new KafkaRefusal(partition.errorCode, `Offset of ${topic.name}`);
+                outcomes.set(
+                  key,
+                  isCoordinatorBusy(partition.errorCode) ? { retry: problem } : { error: problem },
+                );
+              }
+            }
+          }
+        } catch (error) {
+          this.#forgetCoordinatorsOf(nodeKeys, node);
+          for (const key of nodeKeys) outcomes.set(key, { retry: error });
+        }
+      }),
+    );
+    return outcomes;
+  }
+
+  async #listOffsets(keys: string[]): Promise<Map<string, Outcome<bigint>>> {
+    const outcomes = new Map<string, Outcome<bigint>>();
+    const located = await Promise.allSettled(
+      keys.map((key) => this.#directory.locate(split(key)[0], Date.now() + innerLookupMs)),
+    );
+    const requests = new Map<string, { node: number; keys: string[] }>();
+    keys.forEach((key, i) => {
+      const found = located[i];
+      if (found.status === 'rejected') {
+        outcomes.set(key, { retry: found.reason });
+        return;
+      }
+      // One request per leader and kind of look-up: a partition may appear once in a request.
+      const requestKey = `${found.value.leader}/${split(key)[1]}`;
+      const request = requests.get(requestKey) ?? { node: found.value.leader, keys: [] };
+      request.keys.push(key);
+      requests.set(requestKey, request);
+    });
+    await Promise.all(
+      [...requests.values()].map(async ({ node, keys: nodeKeys }) => {
+        const topics: ListOffsetsTopic[] = nodeKeys.map((key) => {
+          const [name, timestamp] = split(key);
+          return {
+            name,
+            partitions: [
+              {
+                partitionIndex: channelPartition,
+                currentLeaderEpoch: -1,
+                timestamp: BigInt(timestamp),
+              },
+            ],
+          };
+        });
+        const timestamp = split(nodeKeys[0])[1];
+        try {
+          const answer = await this.#wire.listOffsets(node, topics);
+          for (const topic of answer.topics) {
+            const partition = topic.partitions.find((p) => p.partitionIndex === channelPartition);
+            if (!partition) continue;
+            const key = keyOf(topic.name, timestamp);
+            if (partition.errorCode === errorCode.none) {
+              outcomes.set(key, { value: partition.offset });
+            } else if (isStaleLocation(partition.errorCode)) {
+              this.#directory.forget(topic.name);
+              outcomes.set(key, { retry: new KafkaRefusal(partition.errorCode, topic.name) });
+            } else {
+              outcomes.set(key, { error: new KafkaRefusal(partition.errorCode, topic.name) });
+            }
+          }
+        } catch (error) {
+          for (const key of nodeKeys) outcomes.set(key, { retry: error });
+        }
+      }),
+    );
+    return outcomes;
+  }
+
+  async #flushCommits(group: string, state: GroupCommits): Promise<void> {
+    try {
+      while (state.pending.size > 0 && !this.#signal.aborted) {
+        const batch = state.pending;
+        state.pending = new Map();
+        const retry = new Map<string, unknown>();
+        try {
+          const node = await this.#coordinator(group);
+          try {
+            const answer = await this.#wire.offsetCommit(
+              node,
+              group,
+              [...batch].map(([name, pending]) => ({
+                name,
+                partitions: [
+                  {
+                    partitionIndex: channelPartition,
+                    committedOffset: pending.offset,
+                    committedLeaderEpoch: pending.leaderEpoch,
+                    committedMetadata: null,
+                  },
+                ],
+              })),
+            );
+            for (const topic of answer.topics) {
+              const pending = batch.get(topic.name);
+              const partition = topic.partitions.find((p) => p.partitionIndex === channelPartition);
+              if (!pending || !partition) continue;
+              batch.delete(topic.name);
+              if (partition.errorCode === errorCode.none) {
+                for (const waiter of pending.waiters) waiter.resolve();
+                continue;
+              }
+              const problem = new KafkaRefusal(partition.errorCode, `Commit for ${group}`);
+              if (isCoordinatorBusy(partition.errorCode)) {
+                if (movedCoordinator(partition.errorCode)) this.#forgetCoordinator(group, node);
+                retry.set(topic.name, problem);
+                batch.set(topic.name, pending);
+              } else {
+                for (const waiter of pending.waiters) waiter.reject(problem);
+              }
+            }
+          } catch (error) {
+            this.#forgetCoordinator(group, node);
+            throw error;
+          }
+        } catch (error) {
+          for (const topic of batch.keys()) retry.set(topic, error);
+        }
+        for (const [topic, pending] of batch) {
+          if (!retry.has(topic)) retry.set(topic, new Error('No answer for this commit'));
+          this.#requeue(state, topic, pending, retry.get(topic));
+        }
+        if (retry.size > 0) await pause(state.backoff.next(), this.#signal);
+        else state.backoff.reset();
+      }
+    } finally {
+      state.running = false;
+      if (this.#signal.aborted) {
+        for (const pending of state.pending.values()) {
+          for (const waiter of pending.waiters) waiter.reject(new BridgeClosed());
+        }
+        state.pending.clear();
+      }
+      if (state.pending.size === 0 && this.#commits.get(group) === state) {
+        this.#commits.delete(group);
+      }
+    }
+  }
+
+  /** Puts a failed commit back, unless its waiters are out of time; a newer commit covers it. */
+  #requeue(state: GroupCommits, topic: string, failed: PendingCommit, reason: unknown): void {
+    const now = Date.now();
+    const problem = givenUp(reason);
+    const waiters = failed.waiters.filter((waiter) => {
+      if (waiter.deadline > now) return true;
+      waiter.reject(problem);
+      return false;
+    });
+    if (waiters.length === 0) return;
+    const newer = state.pending.get(topic);
+    if (newer) newer.waiters.unshift(...waiters);
+    else state.pending.set(topic, { ...failed, waiters });
+  }
+
+  #forgetCoordinator(group: string, node: number): void {
+    if (this.#coordinators.get(group) === node) this.#coordinators.delete(group);
+  }
+
+  #forgetCoordinatorsOf(keys: string[], node: number): void {
+    for (const key of keys) this.#forgetCoordinator(split(key)[0], node);
+  }
+}
