@@ -16,12 +16,12 @@ import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
 import { useIsTopPage } from '../../shell/navigator';
 import { CoinsIcon } from './coins-icon';
-import { showInfoDialog } from './info-dialog-widget';
 import { PlayerCircleAvatarWidget, playerImageUrl } from './player-circle-avatar-widget';
 
-// The profile and settings dialogs are loaded when first opened, so the home page's first
-// script stays small.
+// The profile, settings and information dialogs are loaded when first opened, so the home
+// page's first script stays small.
 const profileDialogs = () => import('../pages/profile/profile-dialogs');
+const infoDialog = () => import('./info-dialog-widget');
 
 function logFailure(what: string) {
   return (error: unknown) =>
@@ -110,7 +110,11 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
         </IconButton>
         <IconButton
           aria-label={tr('info')}
-          onClick={() => void showInfoDialog()}
+          onClick={() => {
+            infoDialog()
+              .then((dialog) => dialog.showInfoDialog())
+              .catch(logFailure('Information not shown'));
+          }}
           sx={{ color: '#ffffff' }}
         >
           <InfoOutlinedIcon />
