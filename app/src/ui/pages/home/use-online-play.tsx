@@ -1,6 +1,4 @@
 import LinearProgress from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { QueueOnlineClient } from '../../../backend/queue-online-client';
 import { Initializer } from '../../../core/initializer';
@@ -9,8 +7,6 @@ import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../../shell/navigator';
-import { showInviteFriendPage } from '../invite/invite-friend-page';
-import { FriendDialog } from './friend-dialog';
 import type { HomeController } from './home-controller';
 import { Matchmaking, type WaitingChannels } from './matchmaking';
 
@@ -18,6 +14,8 @@ const NEED_CONNECTION_MS = 2000;
 const RED = '#F44336';
 
 // Loaded when first opened, so that the home page's first script stays small.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
 const OnlineMasterGamePage = lazy(() =>
   import('../game/online-master-game-page').then((module) => ({
     default: module.OnlineMasterGamePage,
@@ -50,11 +48,15 @@ export interface OnlinePlay {
 /** The home page's online games: random matchmaking and the friend dialog. */
 export function useOnlinePlay(controller: HomeController): OnlinePlay {
   const [shown, setShown] = useState(0);
+  const [barNeeded, setBarNeeded] = useState(false);
   const [matchmaking] = useState(
     () =>
       new Matchmaking({
         isDeviceConnected: () => MainUtils.isDeviceConnected(),
-        showNeedConnection: () => setShown(Date.now()),
+        showNeedConnection: () => {
+          setBarNeeded(true);
+          setShown(Date.now());
+        },
         queue: waitingChannels,
         random: defaultRandomSource,
         playGame: (openPage) => controller.playGame(openPage),
@@ -85,10 +87,16 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
   const playWithFriend = async () => {
     if (!(await matchmaking.isConnected())) return;
     const code = matchmaking.newChannelName();
+    const { FriendDialog } = await import('./friend-dialog');
+    const invite = () => {
+      import('../invite/invite-friend-page')
+        .then(({ showInviteFriendPage }) => showInviteFriendPage())
+        .catch((error: unknown) => console.log('Invitation not shown: ' + String(error)));
+    };
     void Navigator.showDialog<string>((close) => (
       <FriendDialog
         code={code}
-        onInvite={() => void showInviteFriendPage()}
+        onInvite={invite}
         onOk={(friendCode) => {
           matchmaking
             .playWithFriend(tr('playVsFriend'), code, friendCode)
@@ -101,19 +109,26 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
 
   return {
     playOnline: () => void matchmaking.playOnline(tr('playOnline')),
-    playWithFriend: () => void playWithFriend(),
-    snackBar: (
-      <Snackbar
-        key={shown}
-        open={shown !== 0}
-        autoHideDuration={NEED_CONNECTION_MS}
-        onClose={() => setShown(0)}
-      >
-        <SnackbarContent
-          message={tr('needConnection')}
-          sx={{ bgcolor: RED, color: '#ffffff', width: '100%' }}
-        />
-      </Snackbar>
+    playWithFriend: () => {
+      playWithFriend().catch((error: unknown) =>
+        console.log('Friend dialog not shown: ' + String(error)),
+      );
+    },
+    // Drawn from the first time it is shown; it stays afterwards, so that it can close animated.
+    snackBar: barNeeded && (
+      <Suspense fallback={null}>
+        <Snackbar
+          key={shown}
+          open={shown !== 0}
+          autoHideDuration={NEED_CONNECTION_MS}
+          onClose={() => setShown(0)}
+        >
+          <SnackbarContent
+            message={tr('needConnection')}
+            sx={{ bgcolor: RED, color: '#ffffff', width: '100%' }}
+          />
+        </Snackbar>
+      </Suspense>
     ),
   };
 }
