@@ -8,7 +8,6 @@ import { DeviceFacts } from '../../../platform/device-facts';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../../shell/navigator';
-import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { AlertPage } from '../alert/alert-page';
 import { showServerAlerts, type ServerAlertPorts } from './server-alerts';
 
@@ -27,7 +26,11 @@ const ports: ServerAlertPorts = {
       <AlertPage message={message} leaveApp={() => IocHelper.inject(AppHistory).leaveApp()} />
     ));
   },
-  showAlertDialog: (message) => showOkCancelDialog('', message),
+  // The dialog is loaded when the first alert is shown, so the home page's first script stays small.
+  showAlertDialog: (message) =>
+    import('../../widgets/ok-cancel-dialog-widget').then(({ showOkCancelDialog }) =>
+      showOkCancelDialog('', message),
+    ),
 };
 
 /** The server's alerts, each time the home page opens; not waited for. */
