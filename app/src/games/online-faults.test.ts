@@ -233,6 +233,25 @@ describe('an online game with a fault mid-round', () => {
   );
 
   it(
+    'finishes, agreed on both devices, when the broker stops for 5 s',
+    async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { master, slave, channel } = await startGame(5);
+      const devices = [master, slave];
+      await play(devices, () => laid(devices) >= 15);
+      await gateway!.stopBroker();
+      // The one whose turn it is lays a card while the broker is away.
+      const mover = devices.find(canMove);
+      if (mover) await mover.game.onCardTap(mover.game.playerCards[0]!);
+      await wait(faultMs);
+      await gateway!.startBroker();
+      await play(devices, () => false, 60_000);
+      await expectAgreedGame(master, slave, channel);
+    },
+    faultTestTimeoutMs,
+  );
+
+  it(
     'finishes, agreed on both devices, when the server restarts',
     async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);

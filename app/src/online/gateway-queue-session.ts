@@ -63,6 +63,8 @@ export interface GatewayQueueSessionOptions {
   maxRetryDelayMs?: number;
   /** How long a channel stays silent before a reader counts it as read to its end. */
   channelQuietMs?: number;
+  /** How long the gateway may take to answer for a publish while the socket stays open. */
+  publishAnswerTimeoutMs?: number;
 }
 
 interface ErrorBody {
@@ -165,13 +167,14 @@ class GatewayConnection {
   async request(
     frame: Record<string, unknown>,
     id = this.#nextId++,
+    timeoutMs = this.#requestTimeoutMs,
   ): Promise<ServerFrame & { type: 'reply' }> {
     if (this.#closed) throw new QueueTransportError('The queue connection is closed');
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(id);
         reject(new QueueTransportError('The queue gateway did not answer in time'));
-      }, this.#requestTimeoutMs);
+      }, timeoutMs);
       this.#pending.set(id, {
         resolve: (reply) => {
           clearTimeout(timer);
@@ -447,6 +450,7 @@ export class GatewayQueueSession implements QueueSession {
   readonly #retryDelayMs: number;
   readonly #maxRetryDelayMs: number;
   readonly #channelQuietMs: number;
+  readonly #publishAnswerTimeoutMs: number;
   readonly #consumptions = new Set<ResumingConsumption>();
   readonly #outbox: OutboxEntry[] = [];
   #sending = false;
@@ -462,6 +466,7 @@ export class GatewayQueueSession implements QueueSession {
     this.#retryDelayMs = options.retryDelayMs ?? 250;
     this.#maxRetryDelayMs = options.maxRetryDelayMs ?? 5000;
     this.#channelQuietMs = options.channelQuietMs ?? 1500;
+    this.#publishAnswerTimeoutMs = options.publishAnswerTimeoutMs ?? 60_000;
   }
 
   /**
@@ -585,11 +590,13 @@ export class GatewayQueueSession implements QueueSession {
         const found = await this.#readChannel(connection, entry.topic);
         if (found.has(entry.identity)) return () => entry.resolve(true);
       }
-      const reply = await connection.request({
-        op: 'publish',
-        topic: entry.topic,
-        value: entry.value,
-      });
+      // The gateway may still write a value it has not answered for: it is given time to
+      // answer, as a value given up on too early could reach the channel twice.
+      const reply = await connection.request(
+        { op: 'publish', topic: entry.topic, value: entry.value },
+        undefined,
+        this.#publishAnswerTimeoutMs,
+      );
       if (!reply.error) {
         this.#reachable();
         return () => entry.resolve(true);

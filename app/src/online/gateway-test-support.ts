@@ -132,6 +132,9 @@ export function cuttableConnector(connect: SocketConnector): CuttableConnector {
 export interface OwnGateway extends TestGateway {
   /** Closes the gateway's server and starts a new one on the same port. */
   restartServer(): Promise<void>;
+  /** Stops the broker, keeping its data; `startBroker` runs it again on the same port. */
+  stopBroker(): Promise<void>;
+  startBroker(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -148,6 +151,8 @@ export async function ownGateway(): Promise<OwnGateway> {
     url: started.url,
     token: started.token,
     restartServer: async () => void (await call(`/own/${started.id}/restart-server`)),
+    stopBroker: async () => void (await call(`/own/${started.id}/stop-broker`)),
+    startBroker: async () => void (await call(`/own/${started.id}/start-broker`)),
     close: async () => void (await call(`/own/${started.id}/close`)),
   };
 }

@@ -89,6 +89,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
       const { port } = own.server.server.address() as AddressInfo;
       await own.server.close();
       own.server = await listenGateway([own.broker.brokers], own.token, port);
+    } else if (action === 'stop-broker') {
+      await own.broker.stop({ keepData: true });
+    } else if (action === 'start-broker') {
+      await own.broker.start();
     } else if (action === 'close') {
       ownGateways.delete(id);
       await own.server.close();
