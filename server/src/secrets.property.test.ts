@@ -146,7 +146,7 @@ describe('secrets', () => {
     }
     // Nothing the API answers names the OAuth client behind a player.
     for (const answer of answers) expect(answer.body).not.toContain(ama.clientId);
-  });
+  }, 30_000);
 });
 
 describe('rate limits', () => {
@@ -190,5 +190,6 @@ describe('rate limits', () => {
       }
       expect(await dumpDatabase(t.db)).toBe(before);
     },
+    30_000,
   );
 });

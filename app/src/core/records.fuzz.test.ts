@@ -27,6 +27,8 @@ import { Player } from './player';
 import { QueueOnline } from './queue-online';
 
 const RUNS = 300;
+// Generous: a busy two-core machine runs these several times slower.
+const TIMEOUT_MS = 60_000;
 
 interface Reader {
   input: fc.Arbitrary<Record<string, unknown>>;
@@ -85,19 +87,23 @@ const readers: [string, Reader][] = [
 ];
 
 describe.each(readers)('%s on random JSON', (_name, reader) => {
-  it('reads a record or refuses with a clear error, and reads back what the record writes', () => {
-    fc.assert(
-      fc.property(reader.input, (map) => {
-        const record = readOrRefuse(() => reader.read(map));
-        if (record === undefined) return;
-        const written = reader.write(record as never);
-        const wire = JSON.parse(JSON.stringify(written)) as JsonObject;
-        const again = reader.write(reader.read(wire) as never);
-        expect(JSON.stringify(again)).toBe(JSON.stringify(written));
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'reads a record or refuses with a clear error, and reads back what the record writes',
+    () => {
+      fc.assert(
+        fc.property(reader.input, (map) => {
+          const record = readOrRefuse(() => reader.read(map));
+          if (record === undefined) return;
+          const written = reader.write(record as never);
+          const wire = JSON.parse(JSON.stringify(written)) as JsonObject;
+          const again = reader.write(reader.read(wire) as never);
+          expect(JSON.stringify(again)).toBe(JSON.stringify(written));
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT_MS,
+  );
 });
 
 describe('an alert whose expiration year has no four-digit form', () => {

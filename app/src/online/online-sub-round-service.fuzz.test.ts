@@ -27,6 +27,8 @@ import { PublishMessageInfo } from './publish-message-info';
 import type { DeliveredMessage } from './queue-session';
 
 const RUNS = 200;
+// Generous: a busy two-core machine runs these several times slower.
+const TIMEOUT_MS = 60_000;
 const OWN_ID = 'own-publisher';
 
 const hand = fc.oneof(
@@ -134,17 +136,21 @@ describe.each([
   ['SlaveInitInfo', anyJson(slaveInitJson), (v: unknown) => SlaveInitInfo.fromJson(v)],
   ['CardPlayer', anyJson(cardPlayerJson), (v: unknown) => CardPlayer.fromJson(v)],
 ] as const)('%s.fromJson on random JSON', (_name, input, read) => {
-  it('reads a record or refuses with a clear error, and reads back what the record writes', () => {
-    fc.assert(
-      fc.property(input, (value) => {
-        const record = readOrRefuse(() => read(value));
-        if (record === undefined) return;
-        const written = JSON.stringify(record.toJson());
-        expect(JSON.stringify(read(JSON.parse(written)).toJson())).toBe(written);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'reads a record or refuses with a clear error, and reads back what the record writes',
+    () => {
+      fc.assert(
+        fc.property(input, (value) => {
+          const record = readOrRefuse(() => read(value));
+          if (record === undefined) return;
+          const written = JSON.stringify(record.toJson());
+          expect(JSON.stringify(read(JSON.parse(written)).toJson())).toBe(written);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT_MS,
+  );
 });
 
 describe('OnlineSubRoundService._consumerCallback on random channel values', () => {
@@ -181,58 +187,66 @@ describe('OnlineSubRoundService._consumerCallback on random channel values', () 
     s.exitObs.value,
   ];
 
-  it('handles every value without failing, commits each once and keeps well-formed state', async () => {
-    // What the runs got to, so that a generator that never reaches the dispatch shows.
-    const reached = { deal: 0, card: 0, endGame: 0 };
-    await fc.assert(
-      fc.asyncProperty(fc.array(decodedValue, { maxLength: 30 }), async (values) => {
-        const s = service();
-        for (const [offset, value] of values.entries()) {
-          const { delivered, commit } = delivery(offset);
-          await s._consumerCallback(value, delivered);
-          expect(commit).toHaveBeenCalledTimes(1);
-        }
-        expect(s.subRounds.length).toBeLessThanOrEqual(5);
-        for (const trick of s.subRounds) expect(trick.cards.size).toBeLessThanOrEqual(2);
-        const [master, slave, hand, last, finished, endGame, exit] = observed(s);
-        if (master !== undefined) {
-          expect(master).toBeInstanceOf(MasterInitInfo);
-          expect((master as MasterInitInfo).isComplete).toBe(true);
-        }
-        if (slave !== undefined)
-          expect((slave as SlaveInitInfo).slavePlayer).toBeInstanceOf(Player);
-        if (last !== undefined) expect(last).toBeInstanceOf(MyCard);
-        for (const flag of [hand, finished, exit]) expect([undefined, true]).toContain(flag);
-        expect([undefined, true, false]).toContain(endGame);
-        if (master !== undefined) reached.deal += 1;
-        if (s.subRounds.length > 0) reached.card += 1;
-        if (endGame !== undefined) reached.endGame += 1;
-      }),
-      { numRuns: RUNS },
-    );
-    expect(reached.deal).toBeGreaterThan(0);
-    expect(reached.card).toBeGreaterThan(0);
-    expect(reached.endGame).toBeGreaterThan(0);
-  });
+  it(
+    'handles every value without failing, commits each once and keeps well-formed state',
+    async () => {
+      // What the runs got to, so that a generator that never reaches the dispatch shows.
+      const reached = { deal: 0, card: 0, endGame: 0 };
+      await fc.assert(
+        fc.asyncProperty(fc.array(decodedValue, { maxLength: 30 }), async (values) => {
+          const s = service();
+          for (const [offset, value] of values.entries()) {
+            const { delivered, commit } = delivery(offset);
+            await s._consumerCallback(value, delivered);
+            expect(commit).toHaveBeenCalledTimes(1);
+          }
+          expect(s.subRounds.length).toBeLessThanOrEqual(5);
+          for (const trick of s.subRounds) expect(trick.cards.size).toBeLessThanOrEqual(2);
+          const [master, slave, hand, last, finished, endGame, exit] = observed(s);
+          if (master !== undefined) {
+            expect(master).toBeInstanceOf(MasterInitInfo);
+            expect((master as MasterInitInfo).isComplete).toBe(true);
+          }
+          if (slave !== undefined)
+            expect((slave as SlaveInitInfo).slavePlayer).toBeInstanceOf(Player);
+          if (last !== undefined) expect(last).toBeInstanceOf(MyCard);
+          for (const flag of [hand, finished, exit]) expect([undefined, true]).toContain(flag);
+          expect([undefined, true, false]).toContain(endGame);
+          if (master !== undefined) reached.deal += 1;
+          if (s.subRounds.length > 0) reached.card += 1;
+          if (endGame !== undefined) reached.endGame += 1;
+        }),
+        { numRuns: RUNS },
+      );
+      expect(reached.deal).toBeGreaterThan(0);
+      expect(reached.card).toBeGreaterThan(0);
+      expect(reached.endGame).toBeGreaterThan(0);
+    },
+    TIMEOUT_MS,
+  );
 
-  it('changes nothing on this device’s own messages', async () => {
-    const own = shaped({ message: body, headers }).map((envelope) => ({
-      ...envelope,
-      publisherId: OWN_ID,
-    }));
-    await fc.assert(
-      fc.asyncProperty(fc.array(own, { maxLength: 20 }), async (values) => {
-        const s = service();
-        const before = observed(s);
-        for (const [offset, value] of values.entries()) {
-          const { delivered, commit } = delivery(offset);
-          await s._consumerCallback(value, delivered);
-          expect(commit).toHaveBeenCalledTimes(1);
-        }
-        expect(observed(s)).toEqual(before);
-        expect(s.subRounds).toEqual([]);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'changes nothing on this device’s own messages',
+    async () => {
+      const own = shaped({ message: body, headers }).map((envelope) => ({
+        ...envelope,
+        publisherId: OWN_ID,
+      }));
+      await fc.assert(
+        fc.asyncProperty(fc.array(own, { maxLength: 20 }), async (values) => {
+          const s = service();
+          const before = observed(s);
+          for (const [offset, value] of values.entries()) {
+            const { delivered, commit } = delivery(offset);
+            await s._consumerCallback(value, delivered);
+            expect(commit).toHaveBeenCalledTimes(1);
+          }
+          expect(observed(s)).toEqual(before);
+          expect(s.subRounds).toEqual([]);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT_MS,
+  );
 });

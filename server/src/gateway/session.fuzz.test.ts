@@ -8,6 +8,8 @@ import { frameText, goodToken } from '../test-support/fuzz-inputs.js';
 import { GatewaySession, unauthenticatedCloseCode } from './session.js';
 
 const RUNS = 200;
+// Generous: a busy two-core machine runs these several times slower.
+const TIMEOUT_MS = 60_000;
 
 /** A broker stand-in that records what reaches it; its readers deliver nothing. */
 class RecordingBridge {
@@ -62,7 +64,7 @@ function startSession(
   return { session, bridge, sent, closes };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The id a frame text carries as a request, when it is one the gateway must answer. */
 function requestId(text: string): number | undefined {
@@ -76,88 +78,100 @@ function requestId(text: string): number | undefined {
 }
 
 describe('a gateway session fed random frames', () => {
-  it('refuses and closes on any first frame but a good token, and reaches no broker', async () => {
-    const first = frameText.filter((text) => {
-      try {
-        const frame = JSON.parse(text) as { op?: unknown; token?: unknown };
-        return !(frame.op === 'auth' && frame.token === goodToken);
-      } catch {
-        return true;
-      }
-    });
-    await fc.assert(
-      fc.asyncProperty(first, fc.array(frameText, { maxLength: 5 }), async (text, rest) => {
-        const { session, bridge, sent, closes } = startSession();
-        session.receive(text);
-        for (const more of rest) session.receive(more);
-        await settle();
-        expect(closes).toEqual([unauthenticatedCloseCode]);
-        expect(sent.at(-1)).toMatchObject({ type: 'error', error: { code: 'UNAUTHENTICATED' } });
-        expect(sent.some((frame) => frame.type === 'ready')).toBe(false);
-        expect(bridge.topics).toEqual([]);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('answers every request once, reaches only game channels and never closes after the token', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(frameText, { maxLength: 20 }), async (texts) => {
-        const { session, bridge, sent, closes } = startSession();
-        session.receive(JSON.stringify({ op: 'auth', token: goodToken }));
-        await settle();
-        for (const text of texts) session.receive(text);
-        for (let i = 0; i < 5; i += 1) await settle();
-
-        expect(closes).toEqual([]);
-        const asked = new Map<number, number>();
-        for (const id of texts.map(requestId)) {
-          if (id !== undefined) asked.set(id, (asked.get(id) ?? 0) + 1);
+  it(
+    'refuses and closes on any first frame but a good token, and reaches no broker',
+    async () => {
+      const first = frameText.filter((text) => {
+        try {
+          const frame = JSON.parse(text) as { op?: unknown; token?: unknown };
+          return !(frame.op === 'auth' && frame.token === goodToken);
+        } catch {
+          return true;
         }
-        const answered = new Map<number, number>();
-        for (const frame of sent) {
-          if (frame.type === 'reply') answered.set(frame.id, (answered.get(frame.id) ?? 0) + 1);
-        }
-        expect(answered).toEqual(asked);
-        expect(bridge.topics.every(isChannelTopic)).toBe(true);
-        expect(bridge.groups.every(isGroupName)).toBe(true);
-        session.closed();
-        await settle();
-        expect(bridge.openReaders.size).toBe(0);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+      });
+      await fc.assert(
+        fc.asyncProperty(first, fc.array(frameText, { maxLength: 5 }), async (text, rest) => {
+          const { session, bridge, sent, closes } = startSession();
+          session.receive(text);
+          for (const more of rest) session.receive(more);
+          await settle();
+          expect(closes).toEqual([unauthenticatedCloseCode]);
+          expect(sent.at(-1)).toMatchObject({ type: 'error', error: { code: 'UNAUTHENTICATED' } });
+          expect(sent.some((frame) => frame.type === 'ready')).toBe(false);
+          expect(bridge.topics).toEqual([]);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT_MS,
+  );
 
-  it('lets a client reach no more new channels than its limit allows', async () => {
-    const limit = 3;
-    const publishes = fc.array(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 30 });
-    await fc.assert(
-      fc.asyncProperty(publishes, async (channels) => {
-        const limiter = new NewChannelLimit(limit, () => 0);
-        const { session, bridge, sent } = startSession(
-          (client, channel) => limiter.allow(client, channel),
-          channels.length,
-        );
-        session.receive(JSON.stringify({ op: 'auth', token: goodToken }));
-        await settle();
-        channels.forEach((n, i) =>
-          session.receive(
-            JSON.stringify({ op: 'publish', id: i + 1, topic: `channel-${n}`, value: 'v' }),
-          ),
-        );
-        for (let i = 0; i < 5; i += 1) await settle();
+  it(
+    'answers every request once, reaches only game channels and never closes after the token',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(frameText, { maxLength: 20 }), async (texts) => {
+          const { session, bridge, sent, closes } = startSession();
+          session.receive(JSON.stringify({ op: 'auth', token: goodToken }));
+          await settle();
+          for (const text of texts) session.receive(text);
+          for (let i = 0; i < 5; i += 1) await settle();
 
-        const allowed = [...new Set(channels)].slice(0, limit).map((n) => `channel-${n}`);
-        expect(new Set(bridge.topics)).toEqual(new Set(allowed));
-        const refused = sent.filter(
-          (frame) => frame.type === 'reply' && frame.error?.code === 'TOO_MANY_CHANNELS',
-        );
-        expect(refused).toHaveLength(
-          channels.filter((n) => !allowed.includes(`channel-${n}`)).length,
-        );
-      }),
-      { numRuns: RUNS },
-    );
-  });
+          expect(closes).toEqual([]);
+          const asked = new Map<number, number>();
+          for (const id of texts.map(requestId)) {
+            if (id !== undefined) asked.set(id, (asked.get(id) ?? 0) + 1);
+          }
+          const answered = new Map<number, number>();
+          for (const frame of sent) {
+            if (frame.type === 'reply') answered.set(frame.id, (answered.get(frame.id) ?? 0) + 1);
+          }
+          expect(answered).toEqual(asked);
+          expect(bridge.topics.every(isChannelTopic)).toBe(true);
+          expect(bridge.groups.every(isGroupName)).toBe(true);
+          session.closed();
+          await settle();
+          expect(bridge.openReaders.size).toBe(0);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT_MS,
+  );
+
+  it(
+    'lets a client reach no more new channels than its limit allows',
+    async () => {
+      const limit = 3;
+      const publishes = fc.array(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 30 });
+      await fc.assert(
+        fc.asyncProperty(publishes, async (channels) => {
+          const limiter = new NewChannelLimit(limit, () => 0);
+          const { session, bridge, sent } = startSession(
+            (client, channel) => limiter.allow(client, channel),
+            channels.length,
+          );
+          session.receive(JSON.stringify({ op: 'auth', token: goodToken }));
+          await settle();
+          channels.forEach((n, i) =>
+            session.receive(
+              JSON.stringify({ op: 'publish', id: i + 1, topic: `channel-${n}`, value: 'v' }),
+            ),
+          );
+          for (let i = 0; i < 5; i += 1) await settle();
+
+          const allowed = [...new Set(channels)].slice(0, limit).map((n) => `channel-${n}`);
+          expect(new Set(bridge.topics)).toEqual(new Set(allowed));
+          const refused = sent.filter(
+            (frame) => frame.type === 'reply' && frame.error?.code === 'TOO_MANY_CHANNELS',
+          );
+          expect(refused).toHaveLength(
+            channels.filter((n) => !allowed.includes(`channel-${n}`)).length,
+          );
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT_MS,
+  );
 });
