@@ -235,12 +235,15 @@ export class PublishQueue {
     this.#scheduleRetry(node, sender);
   }
 
-  /** Re-runs the sender when its earliest waiting lane may try again. */
+  /** Re-runs the sender when a waiting lane may try again, or one of its values runs out of time. */
   #scheduleRetry(node: number, sender: Sender): void {
     let earliest = Infinity;
     for (const lane of sender.lanes) {
-      if (!lane.idle && lane.location?.leader === node)
-        earliest = Math.min(earliest, lane.notBefore);
+      if (lane.idle || lane.location?.leader !== node) continue;
+      earliest = Math.min(earliest, lane.notBefore);
+      for (const item of [...(lane.batch?.items ?? []), ...lane.queue]) {
+        earliest = Math.min(earliest, item.deadline);
+      }
     }
     if (earliest === Infinity || this.#signal.aborted) return;
     clearTimeout(sender.timer);

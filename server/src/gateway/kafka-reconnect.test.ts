@@ -1,0 +1,163 @@
+// The gateway outlives a broker restart: a stream open through it goes on after its last commit,
+// and what was published or committed while the broker was down is carried out once it is back.
+// This test runs a broker of its own, since it stops it.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startBroker, type LocalBroker } from '../../../scripts/kafka/broker.mjs';
+import type { ServerFrame } from './frames.js';
+import { defaultGatewayPath, queueGateway } from './gateway.js';
+
+const token = randomUUID();
+const brokerDownMs = 5_000;
+
+/** A gateway socket: requests with their replies, and the messages of its consumptions. */
+class Device {
+  readonly #frames: ServerFrame[] = [];
+  #wake: (() => void) | undefined;
+  #nextId = 1;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.#frames.push(JSON.parse(data.toString()) as ServerFrame);
+      this.#wake?.();
+    });
+  }
+
+  static async open(url: string): Promise<Device> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const device = new Device(socket);
+    socket.send(JSON.stringify({ op: 'auth', token }));
+    await device.next((frame) => frame.type === 'ready');
+    return device;
+  }
+
+  /** Sends a request; its reply is awaited separately, so that requests can be left pending. */
+  send(frame: Record<string, unknown>): number {
+    const id = this.#nextId++;
+    this.socket.send(JSON.stringify({ ...frame, id }));
+    return id;
+  }
+
+  async reply(id: number, timeoutMs = 10_000): Promise<ServerFrame & { type: 'reply' }> {
+    const frame = await this.next((f) => f.type === 'reply' && f.id === id, timeoutMs);
+    return frame as ServerFrame & { type: 'reply' };
+  }
+
+  async request(frame: Record<string, unknown>): Promise<void> {
+    expect((await this.reply(this.send(frame))).error).toBeUndefined();
+  }
+
+  async message(consume: number, timeoutMs = 10_000): Promise<{ offset: string; value: string }> {
+    const frame = await this.next((f) => f.type === 'message' && f.consume === consume, timeoutMs);
+    const { offset, value } = frame as ServerFrame & { type: 'message' };
+    return { offset, value: value ?? '' };
+  }
+
+  /** Whether a message of the consumption arrives within `ms`. */
+  async messageWithin(consume: number, ms: number): Promise<boolean> {
+    return this.message(consume, ms).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  async next(match: (frame: ServerFrame) => boolean, timeoutMs = 10_000): Promise<ServerFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.#frames.findIndex(match);
+      if (index >= 0) return this.#frames.splice(index, 1)[0];
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('No matching frame arrived');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.#wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+}
+
+describe('queue gateway through a broker restart', () => {
+  let broker: LocalBroker;
+  let server: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    broker = await startBroker({ quiet: true, heap: '256m' });
+    server = Fastify();
+    await server.register(queueGateway, {
+      brokers: [broker.brokers],
+      verifyToken: async (candidate) => (candidate === token ? { clientId: 'device' } : null),
+    });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    url = `ws://127.0.0.1:${(server.server.address() as AddressInfo).port}${defaultGatewayPath}`;
+  }, 180_000);
+
+  afterAll(async () => {
+    await server?.close();
+    await broker?.stop({ fast: true });
+  });
+
+  it('goes on after the last commit, and writes what was pending exactly once, in order', async () => {
+    const topic = `channel-${randomUUID()}`;
+    const device = await Device.open(url);
+    const consume = device.send({ op: 'consume', topic, group: `group${randomUUID()}` });
+    expect((await device.reply(consume)).error).toBeUndefined();
+    for (const value of ['m0', 'm1', 'm2']) await device.request({ op: 'publish', topic, value });
+    for (const expected of ['m0', 'm1']) {
+      const { offset, value } = await device.message(consume);
+      expect(value).toBe(expected);
+      await device.request({ op: 'commit', consume, offset });
+    }
+    const held = await device.message(consume);
+    expect(held.value).toBe('m2');
+    const other = `channel-${randomUUID()}`;
+    await device.request({ op: 'publish', topic: other, value: 'n0' });
+
+    await broker.stop({ keepData: true });
+    const pending = ['m3', 'm4'].map((value) => device.send({ op: 'publish', topic, value }));
+    const commit = device.send({ op: 'commit', consume, offset: held.offset });
+    // A stream asked for while the broker is down starts once it is back.
+    const joined = device.send({ op: 'consume', topic: other, group: `group${randomUUID()}` });
+    await new Promise((resolve) => setTimeout(resolve, brokerDownMs));
+    await broker.start();
+
+    for (const id of [...pending, commit, joined]) {
+      expect((await device.reply(id, 30_000)).error).toBeUndefined();
+    }
+    expect((await device.message(joined, 30_000)).value).toBe('n0');
+    for (const expected of ['m3', 'm4']) {
+      const { offset, value } = await device.message(consume);
+      expect(value).toBe(expected);
+      await device.request({ op: 'commit', consume, offset });
+    }
+    expect(await device.messageWithin(consume, 500)).toBe(false);
+
+    // The channel as a new group reads it, from the first record.
+    const reader = await Device.open(url);
+    const all = reader.send({ op: 'consume', topic, group: `group${randomUUID()}` });
+    const values: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const { offset, value } = await reader.message(all);
+      values.push(value);
+      await reader.request({ op: 'commit', consume: all, offset });
+    }
+    expect(values).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    expect(await reader.messageWithin(all, 500)).toBe(false);
+    device.close();
+    reader.close();
+  }, 120_000);
+});

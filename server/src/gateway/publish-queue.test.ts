@@ -1,0 +1,207 @@
+import { protocolErrors } from '@platformatic/kafka';
+import { afterEach, describe, expect, it } from 'vitest';
+import { errorCode, KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
+import type { ProduceAnswer, ProduceBatch } from './kafka-wire.js';
+import {
+  PublishQueue,
+  defaultPublishSettings,
+  type ProducePort,
+  type PublishQueueSettings,
+} from './publish-queue.js';
+
+type Fault = 'answer lost' | 'unreachable' | number;
+
+/**
+ * A broker's partitions as idempotent writes see them: a batch is written when its sequence
+ * follows the producer's last one, taken as already written when it repeats the last batch,
+ * and refused as out of order otherwise.
+ */
+class FakeBroker implements ProducePort {
+  readonly requests: ProduceBatch[][] = [];
+  readonly log = new Map<string, string[]>();
+  readonly faults: Fault[] = [];
+  readonly forgotten: string[] = [];
+  #producers = new Map<string, { lastSequence: number; lastBase: number }>();
+  #nextId = 1n;
+  gate: Promise<void> | undefined;
+
+  async locate() {
+    return { topicId: 'id', leader: 1, leaderEpoch: 0 };
+  }
+
+  forget(topic: string) {
+    this.forgotten.push(topic);
+  }
+
+  async newProducerId() {
+    return { producerId: this.#nextId++, producerEpoch: 0 };
+  }
+
+  /** The broker forgets every producer, as after losing its producer state. */
+  forgetProducers() {
+    this.#producers.clear();
+  }
+
+  async produce(_node: number, batches: ProduceBatch[]): Promise<ProduceAnswer> {
+    this.requests.push(batches.map((batch) => ({ ...batch, values: [...batch.values] })));
+    await this.gate;
+    const fault = this.faults.shift();
+    if (fault === 'unreachable')
+      throw Object.assign(new Error('down'), { code: 'PLT_KFK_NETWORK' });
+    const answers = batches.map((batch) => ({
+      name: batch.topic,
+      partitionResponses: [
+        {
+          index: batch.partition,
+          errorCode: typeof fault === 'number' ? fault : this.#write(batch),
+          baseOffset: 0n,
+          logAppendTimeMs: -1n,
+          logStartOffset: 0n,
+          recordErrors: [],
+          errorMessage: null,
+        },
+      ],
+    }));
+    if (fault === 'answer lost')
+      throw Object.assign(new Error('lost'), { code: 'PLT_KFK_NETWORK' });
+    return { responses: answers, throttleTimeMs: 0 };
+  }
+
+  #write(batch: ProduceBatch): number {
+    const key = `${batch.topic}/${batch.producerId}`;
+    const last = batch.baseSequence + batch.values.length - 1;
+    const state = this.#producers.get(key);
+    if (state && state.lastBase === batch.baseSequence && state.lastSequence === last) {
+      return errorCode.none;
+    }
+    if ((state?.lastSequence ?? -1) + 1 !== batch.baseSequence) return errorCode.outOfOrderSequence;
+    this.#producers.set(key, { lastSequence: last, lastBase: batch.baseSequence });
+    const log = this.log.get(batch.topic) ?? [];
+    log.push(...batch.values.map((value) => value.toString('latin1')));
+    this.log.set(batch.topic, log);
+    return errorCode.none;
+  }
+}
+
+const queues: AbortController[] = [];
+afterEach(() => {
+  for (const closing of queues.splice(0)) closing.abort();
+});
+
+function queueOver(broker: FakeBroker, settings: Partial<PublishQueueSettings> = {}) {
+  const closing = new AbortController();
+  queues.push(closing);
+  const queue = new PublishQueue(
+    broker,
+    { ...defaultPublishSettings, ...settings },
+    closing.signal,
+  );
+  return (topic: string, value: string, withinMs = 10_000) =>
+    queue.publish(topic, Buffer.from(value, 'latin1'), Date.now() + withinMs);
+}
+
+const identities = (broker: FakeBroker) =>
+  broker.requests.map((batches) =>
+    batches.map(({ topic, producerId, baseSequence, values }) => ({
+      topic,
+      producerId,
+      baseSequence,
+      values: values.map((value) => value.toString('latin1')),
+    })),
+  );
+
+describe('publish queue', () => {
+  it('sends a batch whose answer was lost again as it was, so that it is written once', async () => {
+    const broker = new FakeBroker();
+    broker.faults.push('answer lost', 'unreachable');
+    const publish = queueOver(broker);
+    await publish('channel-a', 'v0');
+    expect(broker.log.get('channel-a')).toEqual(['v0']);
+    const [first, ...again] = identities(broker);
+    expect(again).toEqual([first, first]);
+  });
+
+  it("keeps a channel's order and gathers the values that wait into the next batch", async () => {
+    const broker = new FakeBroker();
+    let open = () => undefined as void;
+    broker.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const publish = queueOver(broker);
+    const first = publish('channel-a', 'v0');
+    await expect.poll(() => broker.requests.length).toBe(1);
+    const rest = [
+      publish('channel-a', 'v1'),
+      publish('channel-b', 'w0'),
+      publish('channel-a', 'v2'),
+    ];
+    open();
+    await Promise.all([first, ...rest]);
+    expect(broker.log.get('channel-a')).toEqual(['v0', 'v1', 'v2']);
+    expect(identities(broker)[1]).toEqual([
+      { topic: 'channel-a', producerId: 1n, baseSequence: 1, values: ['v1', 'v2'] },
+      { topic: 'channel-b', producerId: 1n, baseSequence: 0, values: ['w0'] },
+    ]);
+  });
+
+  it('starts a channel over under a new producer id when the broker lost its sequence', async () => {
+    const broker = new FakeBroker();
+    const publish = queueOver(broker);
+    await publish('channel-a', 'v0');
+    broker.forgetProducers();
+    await publish('channel-a', 'v1');
+    await publish('channel-a', 'v2');
+    expect(broker.log.get('channel-a')).toEqual(['v0', 'v1', 'v2']);
+    expect(identities(broker).map(([batch]) => [batch.producerId, batch.baseSequence])).toEqual([
+      [1n, 0],
+      [1n, 1],
+      [2n, 0],
+      [2n, 1],
+    ]);
+  });
+
+  it('fails a value still unsure at its deadline, and writes the next one under a new producer id', async () => {
+    const broker = new FakeBroker();
+    // Written, but its answer never arrives before the deadline.
+    broker.faults.push('answer lost', 'unreachable', 'unreachable', 'unreachable');
+    const publish = queueOver(broker);
+    await expect(publish('channel-a', 'v0', 300)).rejects.toBeInstanceOf(KafkaUnreachable);
+    await publish('channel-a', 'v1');
+    // The same id at sequence 0 would have been taken for v0 again, and v1 lost.
+    expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
+  });
+
+  it('rejects a refused batch and keeps its sequence numbers for the next one', async () => {
+    const broker = new FakeBroker();
+    broker.faults.push(protocolErrors.MESSAGE_TOO_LARGE.code);
+    const publish = queueOver(broker);
+    await expect(publish('channel-a', 'v0')).rejects.toBeInstanceOf(KafkaRefusal);
+    await publish('channel-a', 'v1');
+    expect(broker.log.get('channel-a')).toEqual(['v1']);
+    expect(identities(broker).map(([batch]) => [batch.producerId, batch.baseSequence])).toEqual([
+      [1n, 0],
+      [1n, 0],
+    ]);
+  });
+
+  it('looks the leader up again when it moved, and writes once', async () => {
+    const broker = new FakeBroker();
+    broker.faults.push(errorCode.notLeaderOrFollower);
+    const publish = queueOver(broker);
+    await publish('channel-a', 'v0');
+    expect(broker.forgotten).toEqual(['channel-a']);
+    expect(broker.log.get('channel-a')).toEqual(['v0']);
+  });
+
+  it('drops idle channels only under a new producer id, so that a channel used again is not taken for a repeat', async () => {
+    const broker = new FakeBroker();
+    const publish = queueOver(broker, { maxIdleLanes: 0, laneIdleMs: 0, sweepEveryMs: 20 });
+    await publish('channel-a', 'v0');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await publish('channel-a', 'v1');
+    expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
+    const [[before], [after]] = identities(broker);
+    expect(after.producerId).not.toBe(before.producerId);
+    expect(after.baseSequence).toBe(0);
+  });
+});
