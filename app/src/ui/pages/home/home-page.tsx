@@ -33,19 +33,21 @@ function PageLoading() {
   return <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />;
 }
 
+/** Shown while a backend request is in flight; only this bar redraws when that changes. */
+function BackendLoadingBar() {
+  const [isLoading, setLoading] = useState(MainUtils.loading.value);
+  useEffect(() => MainUtils.loading.subscribe(setLoading), []);
+  return isLoading ? <PageLoading /> : null;
+}
+
 export function HomePage() {
   const [controller] = useState(() => new HomeController(IocHelper.inject(AppLifecycle)));
-  const [isLoading, setLoading] = useState(MainUtils.loading.value);
   const [_playerService] = useState(() => IocHelper.inject(PlayerService));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     controller.open();
-    const unlisten = MainUtils.loading.subscribe(setLoading);
-    return () => {
-      unlisten();
-      controller.close();
-    };
+    return () => controller.close();
   }, [controller]);
 
   useWillPop(async () => controller.leave());
@@ -78,7 +80,7 @@ export function HomePage() {
       }}
     >
       <CustomAppBarWidget playerService={_playerService} onProfileEdited={redraw} />
-      {isLoading && <PageLoading />}
+      <BackendLoadingBar />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
         <HomePageLeftWidget />
         <Box
