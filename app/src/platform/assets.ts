@@ -6,6 +6,16 @@ export function assetUrl(path: string): string {
 /** The certificate that old Android versions are told to trust. */
 export const CERTIFICATE_ASSET = 'assets/isrg_x1.pem';
 
+/** The same answer with its body already read, so that taking it later needs no more reads. */
+async function withBodyRead(response: Response): Promise<Response> {
+  const body = await response.arrayBuffer();
+  return new Response(body.byteLength === 0 ? null : body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 /**
  * Asset reads started before the code that reads them has loaded. Each answer goes to the first
  * read of its path; a path started twice serves two reads, and later reads fetch again.
@@ -17,7 +27,7 @@ export class AssetPrefetch {
 
   start(paths: readonly string[]): this {
     for (const path of paths) {
-      const response = this._fetch(assetUrl(path));
+      const response = this._fetch(assetUrl(path)).then(withBodyRead);
       // A failure is the concern of the read that takes it.
       response.catch(() => undefined);
       const queue = this._started.get(path) ?? [];
