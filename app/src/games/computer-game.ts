@@ -1,18 +1,27 @@
 import type { AbstractSubRoundService } from '../core/abstract-sub-round-service';
 import { ComputerService } from '../core/computer-service';
-import { CorePorts } from '../core/core-ports';
 import { Game, ROUNDS_PER_GAME } from '../core/game';
 import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import type { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
-import { shuffle } from '../core/random-source';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import type { GameTimer } from './game-timer';
+import {
+  CARDS_PER_HAND,
+  dealHands,
+  debitColourHint,
+  listenToBadgesAndLevels,
+  playCardSound,
+  reportGoal,
+  roundWinners,
+  saveConnectedPlayer,
+  shuffledDeck,
+  trickRecord,
+} from './table-rules';
 import type { CardColour } from './table-state';
-import { COLOUR_HINT_PRICE, TableState } from './table-state';
+import { TableState } from './table-state';
 
-const CARDS_PER_HAND = 5;
 const VS_BOT = 'VS_BOT';
 const ONLINE = 'ONLINE';
 
@@ -146,22 +155,9 @@ export class ComputerGame {
   /** Stops the music and starts listening for new badges and levels. */
   start(): void {
     this._options.sounds.stop();
-    const { newBadgeObs, newLevelObs } = this._options;
-    if (newBadgeObs) {
-      this._unsubscribers.push(
-        onChange(newBadgeObs, (name) => {
-          if (name !== undefined) this._tell({ kind: 'badge', name });
-        }),
-      );
-    }
-    if (newLevelObs) {
-      this._unsubscribers.push(
-        onChange(newLevelObs, (level) => {
-          const last = this._options.lastAnnouncedLevel?.();
-          if (level !== undefined && level !== last) this._tell({ kind: 'level', level });
-        }),
-      );
-    }
+    this._unsubscribers.push(
+      ...listenToBadgesAndLevels(this._options, (event) => this._tell(event)),
+    );
   }
 
   /** Cancels the computer's pending move and stops listening. */
@@ -201,9 +197,7 @@ export class ComputerGame {
     }
     this._laying = true;
     try {
-      await this._options.sounds.playSelectCard();
-    } catch (error) {
-      console.log('Card sound failed: ' + String(error));
+      await playCardSound(this._options.sounds);
     } finally {
       this._laying = false;
     }
@@ -236,22 +230,18 @@ export class ComputerGame {
   }
 
   _distributeCard(firstDistribution = true): void {
-    const deck = Initializer.highPlayableCards;
-    for (const card of deck) card.reversed = false;
-    shuffle(deck, this._options.random);
-    shuffle(deck, this._options.random);
-    this.playerCards.length = 0;
-    this.versusPlayerCards.length = 0;
+    const deck = shuffledDeck(this._options.random);
     this.playedCards.length = 0;
     const given = this._initialCards;
     if (firstDistribution && given !== undefined) {
+      this.playerCards.length = 0;
       this.playerCards.push(...given);
+      this.versusPlayerCards.length = 0;
       const others = deck.filter((card) => !given.some((kept) => kept.equals(card)));
       this.versusPlayerCards.push(...others.slice(0, CARDS_PER_HAND));
       return;
     }
-    this.playerCards.push(...deck.slice(0, CARDS_PER_HAND));
-    this.versusPlayerCards.push(...deck.slice(10, 10 + CARDS_PER_HAND));
+    dealHands(deck, this.playerCards, this.versusPlayerCards);
   }
 
   _initNewRound(): void {
@@ -306,9 +296,7 @@ export class ComputerGame {
     const coins = this.subRoundService.getCoinsWin();
     if (winner !== undefined) winner.coinsHold = (winner.coinsHold ?? 0) + coins;
     this.game.coinsWin += coins;
-    notWaited('Player not saved', () =>
-      CorePorts.playerSaver.saveWithLocalSynchro(Initializer.connectedPlayer),
-    );
+    saveConnectedPlayer();
   }
 
   _endGame(): void {
@@ -354,16 +342,8 @@ export class ComputerGame {
   /** Keeps the trick just decided, so the closed rounds can still be shown and checked. */
   private _recordTrick(): void {
     const trick = this.subRoundService.subRounds[this.subRoundService.subRounds.length - 1];
-    if (trick === undefined || trick.winner === undefined) return;
-    const [[led, ledBy], [answer]] = trick.cards.entries();
-    this._tricks.push({
-      round: this.roundIndex,
-      ledBy: ledBy.equals(this.player) ? 'player' : 'versus',
-      led,
-      answer,
-      answerReversed: answer.reversed,
-      winner: trick.winner.equals(this.player) ? 'player' : 'versus',
-    });
+    const record = trickRecord(trick, this.roundIndex, this.player);
+    if (record !== undefined) this._tricks.push(record);
   }
 
   private _magicButtonShown(): boolean {
@@ -388,10 +368,7 @@ export class ComputerGame {
       game: this.game,
       roundIndex: this.roundIndex,
       roundsLeft: ROUNDS_PER_GAME - this.game.roundCompleted,
-      roundWinners: this.game.rounds.map((round) => {
-        if (round.winner === undefined) return undefined;
-        return round.winner.equals(this.player) ? 'player' : 'versus';
-      }),
+      roundWinners: roundWinners(this.game, this.player),
       playerCards: [...this.playerCards],
       versusPlayerCards: [...this.versusPlayerCards],
       playedCards: this.playedCards.map((card) => ({
@@ -414,40 +391,4 @@ export class ComputerGame {
   private _tell(event: TableEvent): void {
     for (const listener of [...this._eventListeners]) listener(event);
   }
-}
-
-/** Calls `listener` on changes only: the value held when listening starts is old news. */
-function onChange<T>(source: Subscribable<T>, listener: (value: T) => void): () => void {
-  let current = true;
-  const unsubscribe = source.subscribe((value) => {
-    if (!current) listener(value);
-  });
-  current = false;
-  return unsubscribe;
-}
-
-/** Starts a save or a report without waiting; its failure, even a synchronous one, is logged. */
-function notWaited(failure: string, start: () => Promise<unknown>): void {
-  const log = (error: unknown) => console.log(`${failure}: ${String(error)}`);
-  try {
-    start().catch(log);
-  } catch (error) {
-    log(error);
-  }
-}
-
-function reportGoal(player: Player, goal: string): void {
-  notWaited(`Level goal ${goal} not reported`, () =>
-    CorePorts.levelReporter.upgradeLevel(player, goal),
-  );
-}
-
-/**
- * The player service takes the coins at once, before it saves; until one is connected the
- * port leaves the record alone, and the coins are taken from the record in memory here.
- */
-function debitColourHint(player: Player): void {
-  const before = player.coinsHold ?? 0;
-  notWaited('Colour hint not saved', () => CorePorts.playerSaver.decreaseCoins(player));
-  if ((player.coinsHold ?? 0) === before) player.coinsHold = before - COLOUR_HINT_PRICE;
 }

@@ -1,13 +1,12 @@
 // What the two sides of an online game share: the hands, the round start, the seven observables
 // and most of their listeners, laying a card, scoring and the end of the game. The master and the
 // slave differ in how they open, deal and leave.
-import { CorePorts } from '../core/core-ports';
 import { Game, ROUNDS_PER_GAME } from '../core/game';
 import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import { Observable } from '../core/observable';
 import type { Player } from '../core/player';
-import { shuffle, type RandomSource } from '../core/random-source';
+import type { RandomSource } from '../core/random-source';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { tr } from '../i18n';
 import type { MasterInitInfo, SlaveInitInfo } from '../online/online-messages';
@@ -22,9 +21,20 @@ import type {
   TrickRecord,
 } from './computer-game';
 import type { GameTimer } from './game-timer';
-import { COLOUR_HINT_PRICE, TableState, type CardColour } from './table-state';
+import {
+  dealHands,
+  debitColourHint,
+  listenToBadgesAndLevels,
+  notWaited,
+  playCardSound,
+  reportGoal,
+  roundWinners,
+  saveConnectedPlayer,
+  shuffledDeck,
+  trickRecord,
+} from './table-rules';
+import { TableState, type CardColour } from './table-state';
 
-const CARDS_PER_HAND = 5;
 const VS_FRIEND = 'VS_FRIEND';
 const ONLINE = 'ONLINE';
 
@@ -132,7 +142,9 @@ export abstract class OnlineGame {
     this._started = true;
     this._options.sounds.stop();
     this._open();
-    this._listenToBadgesAndLevels();
+    this._unsubscribers.push(
+      ...listenToBadgesAndLevels(this._options, (event) => this._tell(event)),
+    );
     this._emit();
   }
 
@@ -165,9 +177,7 @@ export abstract class OnlineGame {
     if (!this._mayLay(card)) return;
     this._laying = true;
     try {
-      await this._options.sounds.playSelectCard();
-    } catch (error) {
-      console.log('Card sound failed: ' + String(error));
+      await playCardSound(this._options.sounds);
     } finally {
       this._laying = false;
     }
@@ -229,14 +239,7 @@ export abstract class OnlineGame {
 
   _distributeCard(): void {
     console.log('distribute Card');
-    const deck = Initializer.highPlayableCards;
-    for (const card of deck) card.reversed = false;
-    shuffle(deck, this._options.random);
-    shuffle(deck, this._options.random);
-    this.playerCards.length = 0;
-    this.playerCards.push(...deck.slice(0, CARDS_PER_HAND));
-    this.versusPlayerCards.length = 0;
-    this.versusPlayerCards.push(...deck.slice(10, 10 + CARDS_PER_HAND));
+    dealHands(shuffledDeck(this._options.random), this.playerCards, this.versusPlayerCards);
     this.playedCards.length = 0;
     console.log('playerCards : ' + listText(this.playerCards));
     console.log('versusPlayerCards : ' + listText(this.versusPlayerCards));
@@ -290,9 +293,7 @@ export abstract class OnlineGame {
     const coins = engine.getCoinsWin();
     winner.coinsHold = (winner.coinsHold ?? 0) + coins;
     this.game.coinsWin += coins;
-    notWaited('Player not saved', () =>
-      CorePorts.playerSaver.saveWithLocalSynchro(Initializer.connectedPlayer),
-    );
+    saveConnectedPlayer();
     console.log('Set score ' + this.game.toString());
   }
 
@@ -422,17 +423,12 @@ export abstract class OnlineGame {
     this.playedCards.push(card);
     removeFrom(this.playerCards, card);
     removeFrom(this.versusPlayerCards, card);
-    const trick = this.subRoundService?.subRounds.at(-1);
-    if (trick?.winner === undefined) return;
-    const [[led, ledBy], [answer]] = trick.cards.entries();
-    this._tricks.push({
-      round: this.currentRound,
-      ledBy: ledBy.equals(this.player) ? 'player' : 'versus',
-      led,
-      answer,
-      answerReversed: answer.reversed,
-      winner: trick.winner.equals(this.player) ? 'player' : 'versus',
-    });
+    const record = trickRecord(
+      this.subRoundService?.subRounds.at(-1),
+      this.currentRound,
+      this.player,
+    );
+    if (record !== undefined) this._tricks.push(record);
   }
 
   private _listen<T>(observable: Observable<T>, listener: (value: T) => void): void {
@@ -455,25 +451,6 @@ export abstract class OnlineGame {
       TableState.haveTheHand &&
       this.playerCards.some((held) => held.equals(card))
     );
-  }
-
-  private _listenToBadgesAndLevels(): void {
-    const { newBadgeObs, newLevelObs } = this._options;
-    if (newBadgeObs) {
-      this._unsubscribers.push(
-        onChange(newBadgeObs, (name) => {
-          if (name !== undefined) this._tell({ kind: 'badge', name });
-        }),
-      );
-    }
-    if (newLevelObs) {
-      this._unsubscribers.push(
-        onChange(newLevelObs, (level) => {
-          const last = this._options.lastAnnouncedLevel?.();
-          if (level !== undefined && level !== last) this._tell({ kind: 'level', level });
-        }),
-      );
-    }
   }
 
   private _magicButtonShown(): boolean {
@@ -502,10 +479,7 @@ export abstract class OnlineGame {
       opponentJoined: !this.playerVersus.equals(Initializer.playerPlaceHolder),
       game: this.game,
       currentRound: this.currentRound,
-      roundWinners: this.game.rounds.map((round) => {
-        if (round.winner === undefined) return undefined;
-        return round.winner.equals(this.player) ? 'player' : 'versus';
-      }),
+      roundWinners: roundWinners(this.game, this.player),
       playerCards: [...this.playerCards],
       versusPlayerCards: [...this.versusPlayerCards],
       playedCards: this.playedCards.map((card) => ({
@@ -532,40 +506,4 @@ function listText(cards: readonly MyCard[]): string {
 
 function logFailure(what: string) {
   return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
-}
-
-/** Calls `listener` on changes only: the value held when listening starts is old news. */
-function onChange<T>(source: Subscribable<T>, listener: (value: T) => void): () => void {
-  let current = true;
-  const unsubscribe = source.subscribe((value) => {
-    if (!current) listener(value);
-  });
-  current = false;
-  return unsubscribe;
-}
-
-/** Starts a publication, save or report without waiting; its failure is logged. */
-export function notWaited(failure: string, start: () => Promise<unknown>): void {
-  const log = (error: unknown) => console.log(`${failure}: ${String(error)}`);
-  try {
-    start().catch(log);
-  } catch (error) {
-    log(error);
-  }
-}
-
-function reportGoal(player: Player, goal: string): void {
-  notWaited(`Level goal ${goal} not reported`, () =>
-    CorePorts.levelReporter.upgradeLevel(player, goal),
-  );
-}
-
-/**
- * The player service takes the coins at once, before it saves; until one is connected the
- * port leaves the record alone, and the coins are taken from the record in memory here.
- */
-function debitColourHint(player: Player): void {
-  const before = player.coinsHold ?? 0;
-  notWaited('Colour hint not saved', () => CorePorts.playerSaver.decreaseCoins(player));
-  if ((player.coinsHold ?? 0) === before) player.coinsHold = before - COLOUR_HINT_PRICE;
 }

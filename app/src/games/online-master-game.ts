@@ -5,7 +5,8 @@ import { Initializer } from '../core/initializer';
 import { nextBool } from '../core/random-source';
 import { QueueClient } from '../online/queue-client';
 import { MainUtils } from '../platform/main-utils';
-import { notWaited, OnlineGame, type OnlineGameOptions } from './online-game';
+import { OnlineGame, type OnlineGameOptions } from './online-game';
+import { notWaited } from './table-rules';
 import { TableState } from './table-state';
 
 /** How long a random game waits for an opponent. */

@@ -1,6 +1,7 @@
 // The side of an online game that joined a channel somebody else opened: it introduces itself,
 // takes every deal from the master and answers it, and otherwise plays exactly like the master.
-import { notWaited, OnlineGame } from './online-game';
+import { OnlineGame } from './online-game';
+import { notWaited } from './table-rules';
 import { TableState } from './table-state';
 
 export class OnlineSlaveGame extends OnlineGame {
