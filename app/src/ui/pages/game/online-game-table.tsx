@@ -2,15 +2,19 @@
 // the game asks for, and leaving by the exit button or the back action.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Player } from '../../../core/player';
-import { SoundUtils } from '../../../engagement/sound-utils';
-import type { GameSounds } from '../../../games/computer-game';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
 import { tr } from '../../../i18n/localization';
 import { QueueClient } from '../../../online/queue-client';
 import { Navigator, useWillPop } from '../../../shell/navigator';
-import { cardCode } from '../../widgets/card-widget';
 import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { BaseGamePage } from './base-game-page';
+import {
+  logFailure,
+  resultMark,
+  showBoughtColourHint,
+  showTableEventDialog,
+  tricksMark,
+} from './game-table-wiring';
 
 export interface OnlineGamePageProps {
   /** The localized "playOnline" or "playVsFriend". */
@@ -19,33 +23,6 @@ export interface OnlineGamePageProps {
   /** The game's channel, in lower case. */
   channel: string;
 }
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
-}
-
-/** As at the computer's table: a sound never holds up a card. */
-export const onlineGameSounds: GameSounds = {
-  stop() {
-    try {
-      SoundUtils.stop();
-    } catch (error) {
-      logFailure('Stopping the music')(error);
-    }
-  },
-  playSelectCard() {
-    SoundUtils.playSelectCard().catch(logFailure('Card sound'));
-    return Promise.resolve();
-  },
-  playWinGame() {
-    SoundUtils.playWinGame().catch(logFailure('Win sound'));
-    return Promise.resolve();
-  },
-  playLooseGame() {
-    SoundUtils.playLooseGame().catch(logFailure('Losing sound'));
-    return Promise.resolve();
-  },
-};
 
 const subscribeConnected = (onChange: () => void) => {
   let first = true;
@@ -84,13 +61,9 @@ export function useOnlineGameTable(
     const stopListening = game.onTableEvent((event) => {
       switch (event.kind) {
         case 'gameEnd':
-          void BaseGamePage.showEndGameDialog(event.won, event.coins);
-          return;
         case 'badge':
-          void BaseGamePage.showBadgeWinDialog(event.name);
-          return;
         case 'level':
-          void BaseGamePage.showLevelWinDialog(event.level);
+          showTableEventDialog(event);
           return;
         case 'opponentLeft':
           void showOkCancelDialog(tr('warning'), tr('exitGameWarning', [event.name]), false, {
@@ -123,11 +96,6 @@ export function useOnlineGameTable(
       });
   };
 
-  const onMagicButtonTap = () => {
-    const colour = game.buyColourHint();
-    if (colour !== undefined) void BaseGamePage.showColourHint(colour);
-  };
-
   const playedInClosedRounds = snapshot.tricks.filter(
     (trick) => trick.round < snapshot.game.roundCompleted,
   ).length;
@@ -142,7 +110,7 @@ export function useOnlineGameTable(
     onCardTap: (card) => void game.onCardTap(card),
     haveTheHand: snapshot.haveTheHand,
     showMagicButton: snapshot.showMagicButton,
-    onMagicButtonTap,
+    onMagicButtonTap: () => showBoughtColourHint(game),
     onExit,
     connectionLost: !connected,
     data: {
@@ -152,17 +120,8 @@ export function useOnlineGameTable(
       opponent: snapshot.playerVersus.name ?? '',
       // Cards laid in the whole game: two for each trick of the closed rounds, then the pile.
       laid: String(playedInClosedRounds * 2 + snapshot.playedCards.length),
-      result: snapshot.result === undefined ? '' : snapshot.result.won ? 'win' : 'loose',
-      tricks: JSON.stringify(
-        snapshot.tricks.map((trick) => ({
-          round: trick.round,
-          ledBy: trick.ledBy,
-          led: cardCode(trick.led),
-          answer: cardCode(trick.answer),
-          reversed: trick.answerReversed,
-          winner: trick.winner,
-        })),
-      ),
+      result: resultMark(snapshot.result),
+      tricks: tricksMark(snapshot.tricks),
     },
   });
 }

@@ -1,18 +1,10 @@
 import { useState } from 'react';
-import { LevelService } from '../../../data/level-service';
-import { PlayerService } from '../../../data/player-service';
-import { browserTimer } from '../../../games/game-timer';
 import { OnlineMasterGame } from '../../../games/online-master-game';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../../shell/navigator';
-import { BaseGamePage } from './base-game-page';
 import { ComputerGamePage } from './computer-game-page';
-import { gameRandomSource } from './game-random';
-import {
-  onlineGameSounds,
-  useOnlineGameTable,
-  type OnlineGamePageProps,
-} from './online-game-table';
+import { tableServices } from './game-table-wiring';
+import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 
 export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
   /**
@@ -48,12 +40,7 @@ export function OnlineMasterGamePage({
       title,
       player,
       channel,
-      timer: browserTimer,
-      random: gameRandomSource(),
-      sounds: onlineGameSounds,
-      newBadgeObs: PlayerService.newBadgeObs,
-      newLevelObs: LevelService.newLevelObs,
-      lastAnnouncedLevel: () => BaseGamePage.currentLevel,
+      ...tableServices(),
     });
   });
   return useOnlineGameTable(game, (event) => {

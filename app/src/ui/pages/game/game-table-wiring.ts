@@ -1,0 +1,102 @@
+// What every game page hands its controller and takes from it the same way: the sounds, the
+// services the table listens to, the dialogs of the table's events, the colour hint and the
+// marks browser tests read.
+import type { RandomSource } from '../../../core/random-source';
+import { LevelService } from '../../../data/level-service';
+import { PlayerService } from '../../../data/player-service';
+import { SoundUtils } from '../../../engagement/sound-utils';
+import type {
+  AnnouncedLevel,
+  GameResult,
+  GameSounds,
+  Subscribable,
+  TableEvent,
+  TrickRecord,
+} from '../../../games/computer-game';
+import { browserTimer, type GameTimer } from '../../../games/game-timer';
+import type { CardColour } from '../../../games/table-state';
+import { cardCode } from '../../widgets/card-widget';
+import { BaseGamePage } from './base-game-page';
+import { gameRandomSource } from './game-random';
+
+export function logFailure(what: string) {
+  return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
+}
+
+/**
+ * The sound commands are taken once given: the audio element's own start, which may wait for
+ * its file, must never hold up a card.
+ */
+export const tableSounds: GameSounds = {
+  stop() {
+    try {
+      SoundUtils.stop();
+    } catch (error) {
+      logFailure('Stopping the music')(error);
+    }
+  },
+  playSelectCard() {
+    SoundUtils.playSelectCard().catch(logFailure('Card sound'));
+    return Promise.resolve();
+  },
+  playWinGame() {
+    SoundUtils.playWinGame().catch(logFailure('Win sound'));
+    return Promise.resolve();
+  },
+  playLooseGame() {
+    SoundUtils.playLooseGame().catch(logFailure('Losing sound'));
+    return Promise.resolve();
+  },
+};
+
+export interface TableServices {
+  timer: GameTimer;
+  random: RandomSource;
+  sounds: GameSounds;
+  newBadgeObs: Subscribable<string | undefined>;
+  newLevelObs: Subscribable<AnnouncedLevel | undefined>;
+  lastAnnouncedLevel: () => AnnouncedLevel | undefined;
+}
+
+/** The browser's timer, chance, sounds and announcements, for a new game controller. */
+export function tableServices(): TableServices {
+  return {
+    timer: browserTimer,
+    random: gameRandomSource(),
+    sounds: tableSounds,
+    newBadgeObs: PlayerService.newBadgeObs,
+    newLevelObs: LevelService.newLevelObs,
+    lastAnnouncedLevel: () => BaseGamePage.currentLevel,
+  };
+}
+
+/** Opens the dialog of the result, a new badge or a new level. */
+export function showTableEventDialog(event: TableEvent): void {
+  if (event.kind === 'gameEnd') void BaseGamePage.showEndGameDialog(event.won, event.coins);
+  else if (event.kind === 'badge') void BaseGamePage.showBadgeWinDialog(event.name);
+  else void BaseGamePage.showLevelWinDialog(event.level);
+}
+
+/** Buys the colour hint and shows the colour, when it is on offer. */
+export function showBoughtColourHint(game: { buyColourHint(): CardColour | undefined }): void {
+  const colour = game.buyColourHint();
+  if (colour !== undefined) void BaseGamePage.showColourHint(colour);
+}
+
+export function resultMark(result: GameResult | undefined): string {
+  if (result === undefined) return '';
+  return result.won ? 'win' : 'loose';
+}
+
+export function tricksMark(tricks: readonly TrickRecord[]): string {
+  return JSON.stringify(
+    tricks.map((trick) => ({
+      round: trick.round,
+      ledBy: trick.ledBy,
+      led: cardCode(trick.led),
+      answer: cardCode(trick.answer),
+      reversed: trick.answerReversed,
+      winner: trick.winner,
+    })),
+  );
+}
