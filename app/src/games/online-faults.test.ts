@@ -9,6 +9,7 @@ import {
   type OwnGateway,
 } from '../online/gateway-test-support';
 import type { SocketConnector } from '../online/gateway-queue-session';
+import { canMove } from './online-game-test-support';
 import type { OnlineGame } from './online-game';
 
 type Side = 'master' | 'slave';
@@ -106,13 +107,6 @@ async function loadDevice(side: Side, name: string, channel: string, seed: numbe
   opened.push(device);
   return device;
 }
-
-const canMove = (device: Device) =>
-  !device.game.isOver &&
-  device.haveTheHand() &&
-  !device.game.engine.isFinish() &&
-  device.game.getSnapshot().opponentJoined &&
-  device.game.playerCards.length > 0;
 
 const laid = (devices: Device[]) =>
   devices.reduce((sum, device) => sum + device.game.getSnapshot().tricks.length, 0);

@@ -1,10 +1,20 @@
-// For tests of the online games: ports and sounds that record what they are asked, and the
-// cards a scripted opponent lays to win or lose a trick on purpose.
+// For tests of the online games: ports and sounds that record what they are asked, the table
+// reset both sides start from, and the cards a scripted opponent lays to win or lose a trick on
+// purpose.
+import { expect, vi } from 'vitest';
 import { CardType } from '../core/card-type';
 import { CorePorts } from '../core/core-ports';
 import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
+import type { Player } from '../core/player';
+import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
+import { CardPlayer, MESSAGE_TYPE_CARD, MESSAGE_TYPE_HAND } from '../online/online-messages';
+import { registerOnlineEngine } from '../online/online-sub-round-service';
+import { eventually, type ScriptedPeer } from '../online/online-test-support';
+import { QueueClient } from '../online/queue-client';
 import type { GameSounds } from './computer-game';
+import type { OnlineGame } from './online-game';
+import { TableState } from './table-state';
 
 export class RecordingSounds implements GameSounds {
   readonly played: string[] = [];
@@ -89,3 +99,47 @@ export function losingAnswer(
 
 /** Lets the in-process broker and the callbacks run. */
 export const settle = (ms = 20): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A fresh table for one device: the core's values reset, the online engine known, ports recorded. */
+export function resetOnlineTable(): RecordedPorts {
+  Initializer.resetForTests();
+  TableState.resetForTests();
+  SubRoundServiceFactory.resetForTests();
+  CorePorts.resetForTests();
+  registerOnlineEngine();
+  return recordPorts();
+}
+
+/** Leaves the game and the queue session, and puts the mocks back. */
+export async function closeOnlineTable(game: OnlineGame | undefined): Promise<void> {
+  game?.dispose();
+  await QueueClient.unsubscribe();
+  QueueClient.resetForTests();
+  vi.restoreAllMocks();
+}
+
+/** The scripted opponent lays `card`, passing the turn unless told not to, and the game shows it. */
+export async function opponentLays(
+  peer: ScriptedPeer,
+  game: OnlineGame,
+  card: MyCard,
+  opponent: Player,
+  passTurn: boolean,
+): Promise<void> {
+  await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(card, opponent).toJson());
+  if (passTurn) await peer.send(MESSAGE_TYPE_HAND, 'true');
+  await eventually(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
+}
+
+export const myTurn = () => eventually(() => expect(TableState.haveTheHand).toBe(true));
+
+/** Whether the device may lay a card now: its turn, in a game still going, against a named opponent. */
+export function canMove(device: { game: OnlineGame; haveTheHand: () => boolean }): boolean {
+  return (
+    !device.game.isOver &&
+    device.haveTheHand() &&
+    !device.game.engine.isFinish() &&
+    device.game.getSnapshot().opponentJoined &&
+    device.game.playerCards.length > 0
+  );
+}

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue';
 import { eventually, type Envelope } from '../online/online-test-support';
+import { canMove } from './online-game-test-support';
 import type { OnlineGame, OnlineTableEvent } from './online-game';
 
 type Side = 'master' | 'slave';
@@ -114,13 +115,6 @@ async function pair(seed: number, friend = false) {
   slave.game.start();
   return { master, slave, broker, channel };
 }
-
-const canMove = (device: Device) =>
-  !device.game.isOver &&
-  device.haveTheHand() &&
-  !device.game.engine.isFinish() &&
-  device.game.getSnapshot().opponentJoined &&
-  device.game.playerCards.length > 0;
 
 /** Each device lays a card whenever it has the turn, chosen by `choose`, until both are done. */
 async function playToTheEnd(devices: Device[], choose: (count: number) => number): Promise<void> {

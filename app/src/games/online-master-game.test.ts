@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CorePorts } from '../core/core-ports';
 import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource, type RandomSource } from '../core/random-source';
-import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { tr } from '../i18n';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue';
 import {
-  CardPlayer,
   MasterInitInfo,
   MESSAGE_END_GAME_INFO,
   MESSAGE_TYPE_CARD,
@@ -19,7 +16,6 @@ import {
   MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO,
   SlaveInitInfo,
 } from '../online/online-messages';
-import { registerOnlineEngine } from '../online/online-sub-round-service';
 import {
   envelopes,
   eventually,
@@ -28,14 +24,16 @@ import {
   typesOn,
   useInMemoryQueue,
 } from '../online/online-test-support';
-import { QueueClient } from '../online/queue-client';
 import { MainUtils } from '../platform/main-utils';
 import { FakeGameTimer } from './fake-game-timer';
 import type { OnlineTableEvent } from './online-game';
 import {
+  closeOnlineTable,
   losingAnswer,
-  recordPorts,
+  myTurn,
+  opponentLays,
   RecordingSounds,
+  resetOnlineTable,
   settle,
   unbeatableLeads,
   type RecordedPorts,
@@ -102,13 +100,8 @@ async function introduce(): Promise<void> {
   await eventually(() => expect(game.getSnapshot().opponentJoined).toBe(true));
 }
 
-async function slaveLays(card: MyCard, passTurn = true): Promise<void> {
-  await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(card, slavePlayer).toJson());
-  if (passTurn) await peer.send(MESSAGE_TYPE_HAND, 'true');
-  await eventually(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
-}
-
-const myTurn = () => eventually(() => expect(TableState.haveTheHand).toBe(true));
+const slaveLays = (card: MyCard, passTurn = true) =>
+  opponentLays(peer, game, card, slavePlayer, passTurn);
 
 /** The slave leads every trick with a card the master cannot beat; the master lays the last. */
 async function slaveLeadsTheRound(): Promise<void> {
@@ -133,13 +126,8 @@ function winningAnswer(): { higher: MyCard; lower: MyCard } {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  Initializer.resetForTests();
-  TableState.resetForTests();
-  SubRoundServiceFactory.resetForTests();
-  CorePorts.resetForTests();
   MainUtils.resetForTests();
-  registerOnlineEngine();
-  ports = recordPorts();
+  ports = resetOnlineTable();
   Initializer.connectedPlayer.from(new Player({ id: 'm', name: 'Mia', country: 'fr' }));
   broker = useInMemoryQueue();
   channel = newTestChannel();
@@ -150,12 +138,7 @@ beforeEach(() => {
   unsubscribe = vi.fn<() => Promise<void>>(() => Promise.resolve());
 });
 
-afterEach(async () => {
-  game?.dispose();
-  await QueueClient.unsubscribe();
-  QueueClient.resetForTests();
-  vi.restoreAllMocks();
-});
+afterEach(() => closeOnlineTable(game));
 
 describe('OnlineMasterGame opening', () => {
   it('deals, lets the slave lead, and sends its own hand as the master cards', async () => {

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CorePorts } from '../core/core-ports';
 import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource } from '../core/random-source';
-import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { tr } from '../i18n';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue';
 import {
-  CardPlayer,
   MasterInitInfo,
   MESSAGE_END_GAME_INFO,
   MESSAGE_TYPE_CARD,
@@ -18,7 +15,6 @@ import {
   MESSAGE_TYPE_SLAVE_INIT_INFO,
   MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO,
 } from '../online/online-messages';
-import { registerOnlineEngine } from '../online/online-sub-round-service';
 import {
   eventually,
   newTestChannel,
@@ -26,13 +22,15 @@ import {
   typesOn,
   useInMemoryQueue,
 } from '../online/online-test-support';
-import { QueueClient } from '../online/queue-client';
 import { FakeGameTimer } from './fake-game-timer';
 import type { OnlineTableEvent } from './online-game';
 import {
+  closeOnlineTable,
   losingAnswer,
-  recordPorts,
+  myTurn,
+  opponentLays,
   RecordingSounds,
+  resetOnlineTable,
   settle,
   unbeatableLeads,
   type RecordedPorts,
@@ -74,13 +72,8 @@ async function deals(deal: MasterInitInfo): Promise<void> {
   await peer.send(MESSAGE_TYPE_MASTER_INIT_INFO, deal.toJson());
 }
 
-async function masterLays(card: MyCard, passTurn: boolean): Promise<void> {
-  await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(card, masterPlayer).toJson());
-  if (passTurn) await peer.send(MESSAGE_TYPE_HAND, 'true');
-  await eventually(() => expect(game.playedCards.some((laid) => laid.equals(card))).toBe(true));
-}
-
-const myTurn = () => eventually(() => expect(TableState.haveTheHand).toBe(true));
+const masterLays = (card: MyCard, passTurn: boolean) =>
+  opponentLays(peer, game, card, masterPlayer, passTurn);
 
 async function started(): Promise<OnlineSlaveGame> {
   game = newSlave();
@@ -91,12 +84,7 @@ async function started(): Promise<OnlineSlaveGame> {
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  Initializer.resetForTests();
-  TableState.resetForTests();
-  SubRoundServiceFactory.resetForTests();
-  CorePorts.resetForTests();
-  registerOnlineEngine();
-  ports = recordPorts();
+  ports = resetOnlineTable();
   Initializer.connectedPlayer.from(
     new Player({ id: 's', name: 'Bób', country: 'de', coinsHold: 0 }),
   );
@@ -106,12 +94,7 @@ beforeEach(() => {
   events = [];
 });
 
-afterEach(async () => {
-  game?.dispose();
-  await QueueClient.unsubscribe();
-  QueueClient.resetForTests();
-  vi.restoreAllMocks();
-});
+afterEach(() => closeOnlineTable(game));
 
 describe('OnlineSlaveGame joining', () => {
   it('takes a deal published before it came, leads, and introduces itself twice in all', async () => {
