@@ -10,13 +10,14 @@ import type { GameTimer } from './game-timer';
 import {
   CARDS_PER_HAND,
   dealHands,
-  debitColourHint,
   listenToBadgesAndLevels,
   playCardSound,
   reportGoal,
   roundWinners,
   saveConnectedPlayer,
+  sellColourHint,
   shuffledDeck,
+  TableListeners,
   trickRecord,
 } from './table-rules';
 import type { CardColour } from './table-state';
@@ -137,8 +138,7 @@ export class ComputerGame {
   private _unsubscribers: (() => void)[] = [];
   private _result: GameResult | undefined;
   private _snapshot: ComputerGameSnapshot;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _eventListeners = new Set<(event: TableEvent) => void>();
+  private readonly _table = new TableListeners<TableEvent>();
 
   constructor(options: ComputerGameOptions) {
     this._options = options;
@@ -167,17 +167,13 @@ export class ComputerGame {
     this._unsubscribers = [];
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = this._table.subscribe;
 
   getSnapshot = (): ComputerGameSnapshot => this._snapshot;
 
   /** Listens for the dialogs the table must open: the result, a new badge, a new level. */
   onTableEvent(listener: (event: TableEvent) => void): () => void {
-    this._eventListeners.add(listener);
-    return () => this._eventListeners.delete(listener);
+    return this._table.onEvent(listener);
   }
 
   get isOver(): boolean {
@@ -224,9 +220,9 @@ export class ComputerGame {
   buyColourHint(): CardColour | undefined {
     if (!this._magicButtonShown()) return undefined;
     this._hintTaken = true;
-    debitColourHint(Initializer.connectedPlayer);
+    const colour = sellColourHint(this.versusPlayerCards);
     this._emit();
-    return TableState._isBlackCard(this.versusPlayerCards) ? 'black' : 'red';
+    return colour;
   }
 
   _distributeCard(firstDistribution = true): void {
@@ -385,10 +381,10 @@ export class ComputerGame {
 
   private _emit(): void {
     this._snapshot = this._buildSnapshot();
-    for (const listener of [...this._listeners]) listener();
+    this._table.changed();
   }
 
   private _tell(event: TableEvent): void {
-    for (const listener of [...this._eventListeners]) listener(event);
+    this._table.tell(event);
   }
 }

@@ -23,14 +23,15 @@ import type {
 import type { GameTimer } from './game-timer';
 import {
   dealHands,
-  debitColourHint,
   listenToBadgesAndLevels,
   notWaited,
   playCardSound,
   reportGoal,
   roundWinners,
   saveConnectedPlayer,
+  sellColourHint,
   shuffledDeck,
+  TableListeners,
   trickRecord,
 } from './table-rules';
 import { TableState, type CardColour } from './table-state';
@@ -110,8 +111,7 @@ export abstract class OnlineGame {
   private readonly _tricks: TrickRecord[] = [];
   private _unsubscribers: (() => void)[] = [];
   private _snapshot: OnlineGameSnapshot;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _eventListeners = new Set<(event: OnlineTableEvent) => void>();
+  private readonly _table = new TableListeners<OnlineTableEvent>();
 
   constructor(options: OnlineGameOptions) {
     this._options = options;
@@ -159,16 +159,12 @@ export abstract class OnlineGame {
   /** The leave action: tells the opponent; resolves whether the page may close. */
   abstract leave(): Promise<boolean>;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = this._table.subscribe;
 
   getSnapshot = (): OnlineGameSnapshot => this._snapshot;
 
   onTableEvent(listener: (event: OnlineTableEvent) => void): () => void {
-    this._eventListeners.add(listener);
-    return () => this._eventListeners.delete(listener);
+    return this._table.onEvent(listener);
   }
 
   /** The player tapped a card of the own hand; taps out of turn are ignored. */
@@ -220,9 +216,9 @@ export abstract class OnlineGame {
   buyColourHint(): CardColour | undefined {
     if (!this._magicButtonShown()) return undefined;
     this._hintTaken = true;
-    debitColourHint(Initializer.connectedPlayer);
+    const colour = sellColourHint(this.versusPlayerCards);
     this._emit();
-    return TableState._isBlackCard(this.versusPlayerCards) ? 'black' : 'red';
+    return colour;
   }
 
   /** The opening steps of the side. */
@@ -386,11 +382,11 @@ export abstract class OnlineGame {
 
   protected _emit(): void {
     this._snapshot = this._buildSnapshot();
-    for (const listener of [...this._listeners]) listener();
+    this._table.changed();
   }
 
   protected _tell(event: OnlineTableEvent): void {
-    for (const listener of [...this._eventListeners]) listener(event);
+    this._table.tell(event);
   }
 
   /** A deal received: the master's record, both hands, and a new round. */

@@ -15,7 +15,7 @@ import type {
   TableEvent,
   TrickRecord,
 } from './computer-game';
-import { COLOUR_HINT_PRICE } from './table-state';
+import { COLOUR_HINT_PRICE, TableState, type CardColour } from './table-state';
 
 export const CARDS_PER_HAND = 5;
 
@@ -144,8 +144,39 @@ export function saveConnectedPlayer(): void {
  * The player service takes the coins at once, before it saves; until one is connected the
  * port leaves the record alone, and the coins are taken from the record in memory here.
  */
-export function debitColourHint(player: Player): void {
+function debitColourHint(player: Player): void {
   const before = player.coinsHold ?? 0;
   notWaited('Colour hint not saved', () => CorePorts.playerSaver.decreaseCoins(player));
   if ((player.coinsHold ?? 0) === before) player.coinsHold = before - COLOUR_HINT_PRICE;
+}
+
+/** Takes the colour hint's price from the connected player and tells the colour it bought. */
+export function sellColourHint(versusCards: readonly MyCard[]): CardColour {
+  debitColourHint(Initializer.connectedPlayer);
+  return TableState._isBlackCard(versusCards) ? 'black' : 'red';
+}
+
+/** Who listens to a table: the page for each new snapshot, and for the dialogs to open. */
+export class TableListeners<E> {
+  private readonly _changes = new Set<() => void>();
+  private readonly _events = new Set<(event: E) => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._changes.add(listener);
+    return () => this._changes.delete(listener);
+  };
+
+  onEvent(listener: (event: E) => void): () => void {
+    this._events.add(listener);
+    return () => this._events.delete(listener);
+  }
+
+  /** Told in a copy, so a listener that leaves while it is told changes nothing here. */
+  changed(): void {
+    for (const listener of [...this._changes]) listener();
+  }
+
+  tell(event: E): void {
+    for (const listener of [...this._events]) listener(event);
+  }
 }
