@@ -8,8 +8,8 @@ import { OkCancelDialogWidget, showOkCancelDialog } from '../../widgets/ok-cance
 import { BaseGamePage } from './base-game-page';
 import {
   resultMark,
-  showBoughtColourHint,
   showTableEventDialog,
+  tableProps,
   tableServices,
   tricksMark,
 } from './game-table-wiring';
@@ -57,16 +57,7 @@ export function ComputerGamePage({ player, playerVersus, initialCards }: Compute
 
   return BaseGamePage.build({
     title: tr(snapshot.titleKey),
-    game: snapshot.game,
-    playerVersus: snapshot.playerVersus,
-    player: snapshot.player,
-    versusPlayerCards: snapshot.versusPlayerCards,
-    playedCards: snapshot.playedCards,
-    playerCards: snapshot.playerCards,
-    onCardTap: (card) => void game.onCardTap(card),
-    haveTheHand: snapshot.haveTheHand,
-    showMagicButton: snapshot.showMagicButton,
-    onMagicButtonTap: () => showBoughtColourHint(game),
+    ...tableProps(game, snapshot),
     onExit: () => Navigator.pop(),
     data: {
       'have-the-hand': String(snapshot.haveTheHand),

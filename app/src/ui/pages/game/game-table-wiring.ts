@@ -1,6 +1,7 @@
 // What every game page hands its controller and takes from it the same way: the sounds, the
 // services the table listens to, the dialogs of the table's events, the colour hint and the
 // marks browser tests read.
+import type { MyCard } from '../../../core/my-card';
 import type { RandomSource } from '../../../core/random-source';
 import { LevelService } from '../../../data/level-service';
 import { PlayerService } from '../../../data/player-service';
@@ -16,7 +17,7 @@ import type {
 import { browserTimer, type GameTimer } from '../../../games/game-timer';
 import type { CardColour } from '../../../games/table-state';
 import { cardCode } from '../../widgets/card-widget';
-import { BaseGamePage } from './base-game-page';
+import { BaseGamePage, type BaseGamePageProps } from './base-game-page';
 import { gameRandomSource } from './game-random';
 
 export function logFailure(what: string) {
@@ -81,6 +82,42 @@ export function showTableEventDialog(event: TableEvent): void {
 export function showBoughtColourHint(game: { buyColourHint(): CardColour | undefined }): void {
   const colour = game.buyColourHint();
   if (colour !== undefined) void BaseGamePage.showColourHint(colour);
+}
+
+type TableSnapshot = Pick<
+  BaseGamePageProps,
+  | 'game'
+  | 'playerVersus'
+  | 'player'
+  | 'versusPlayerCards'
+  | 'playedCards'
+  | 'playerCards'
+  | 'haveTheHand'
+  | 'showMagicButton'
+>;
+
+interface TableGame {
+  onCardTap(card: MyCard): Promise<void>;
+  buyColourHint(): CardColour | undefined;
+}
+
+/** The table's cards, players and turn from the snapshot, and the taps sent to the game. */
+export function tableProps(
+  game: TableGame,
+  snapshot: TableSnapshot,
+): TableSnapshot & Pick<BaseGamePageProps, 'onCardTap' | 'onMagicButtonTap'> {
+  return {
+    game: snapshot.game,
+    playerVersus: snapshot.playerVersus,
+    player: snapshot.player,
+    versusPlayerCards: snapshot.versusPlayerCards,
+    playedCards: snapshot.playedCards,
+    playerCards: snapshot.playerCards,
+    onCardTap: (card) => void game.onCardTap(card),
+    haveTheHand: snapshot.haveTheHand,
+    showMagicButton: snapshot.showMagicButton,
+    onMagicButtonTap: () => showBoughtColourHint(game),
+  };
 }
 
 export function resultMark(result: GameResult | undefined): string {

@@ -11,8 +11,8 @@ import { BaseGamePage } from './base-game-page';
 import {
   logFailure,
   resultMark,
-  showBoughtColourHint,
   showTableEventDialog,
+  tableProps,
   tricksMark,
 } from './game-table-wiring';
 
@@ -101,16 +101,7 @@ export function useOnlineGameTable(
   ).length;
   return BaseGamePage.build({
     title: snapshot.title,
-    game: snapshot.game,
-    playerVersus: snapshot.playerVersus,
-    player: snapshot.player,
-    versusPlayerCards: snapshot.versusPlayerCards,
-    playedCards: snapshot.playedCards,
-    playerCards: snapshot.playerCards,
-    onCardTap: (card) => void game.onCardTap(card),
-    haveTheHand: snapshot.haveTheHand,
-    showMagicButton: snapshot.showMagicButton,
-    onMagicButtonTap: () => showBoughtColourHint(game),
+    ...tableProps(game, snapshot),
     onExit,
     connectionLost: !connected,
     data: {
