@@ -2,7 +2,7 @@ import '@fontsource/autour-one/400.css';
 import '@fontsource/schoolbell/400.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
 import { PlayerService } from '../data/player-service';
 import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { currentLocale } from '../i18n';
@@ -21,6 +21,14 @@ function firstPage(playerExists: boolean): ReactNode {
   );
 }
 
+/**
+ * Puts the first page in an empty stack. Done before the app frame is first drawn, the page is
+ * drawn in the same pass as the frame.
+ */
+export function startPages(stack: PageStack, playerExists: boolean): void {
+  if (stack.entries.length === 0) stack.start(() => firstPage(playerExists));
+}
+
 export interface MyAppProps {
   playerExists: boolean;
   stack: PageStack;
@@ -28,13 +36,15 @@ export interface MyAppProps {
 
 /** The app frame: title, language, theme, and the page stack in a phone-wide column. */
 export function MyApp({ playerExists, stack }: MyAppProps) {
-  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const column = useRef<HTMLDivElement>(null);
+  // Asked when a dialog opens: the column is drawn by then, and no redraw waits for it.
+  const dialogContainer = useCallback(() => column.current, []);
 
   useEffect(() => {
     document.title = 'TAVU';
     document.documentElement.lang = currentLocale().languageCode;
     Navigator.install(stack);
-    if (stack.entries.length === 0) stack.start(() => firstPage(playerExists));
+    startPages(stack, playerExists);
     return () => {
       stack.dispose();
       Navigator.install(undefined);
@@ -67,7 +77,7 @@ export function MyApp({ playerExists, stack }: MyAppProps) {
     <ThemeProvider theme={AppTheme.buildLightTheme()}>
       <CssBaseline />
       <div
-        ref={setColumn}
+        ref={column}
         className="tavu-column"
         style={{
           position: 'relative',
@@ -81,7 +91,7 @@ export function MyApp({ playerExists, stack }: MyAppProps) {
           transform: 'translateZ(0)',
         }}
       >
-        {column && <PageStackView stack={stack} dialogContainer={column} />}
+        <PageStackView stack={stack} dialogContainer={dialogContainer} />
       </div>
     </ThemeProvider>
   );

@@ -368,8 +368,11 @@ const noSubscribe = () => () => undefined;
 
 export interface PageStackViewProps {
   stack: PageStack;
-  /** Where dialogs are placed, so that they stay inside the app's column. */
-  dialogContainer?: HTMLElement | null;
+  /**
+   * Where dialogs are placed, so that they stay inside the app's column; a function is asked
+   * when a dialog opens, so the element may be drawn after the view.
+   */
+  dialogContainer?: HTMLElement | null | (() => HTMLElement | null);
 }
 
 export function PageStackView({ stack, dialogContainer }: PageStackViewProps) {

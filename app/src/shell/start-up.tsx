@@ -16,7 +16,7 @@ import { IocHelper } from '../platform/ioc-helper';
 import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
-import { MyApp } from './my-app';
+import { MyApp, startPages } from './my-app';
 import { connectQueue, openQueueSession } from './queue-wiring';
 import { PageStack } from './navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
@@ -131,5 +131,6 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
   }
   installSignInRoute();
   const stack = new PageStack(IocHelper.inject(AppHistory));
+  startPages(stack, playerExists);
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
 }
