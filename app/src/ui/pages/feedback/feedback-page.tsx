@@ -9,10 +9,9 @@ import { FeedbackClient } from '../../../backend/feedback-client';
 import { Initializer } from '../../../core/initializer';
 import { LevelService } from '../../../data/level-service';
 import { tr } from '../../../i18n';
-import { assetUrl } from '../../../platform/assets';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
-import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { PicturePageWidget } from '../../widgets/picture-page-widget';
 import { BaseGamePage } from '../game/base-game-page';
 import { sendFeedback } from './feedback-sender';
 
@@ -73,103 +72,91 @@ export function FeedbackPage() {
   };
 
   return (
-    <Box data-page="feedback" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <SimpleAppBarWidget title={tr('feedback')} centerTitle showBack />
+    <PicturePageWidget
+      page="feedback"
+      title={tr('feedback')}
+      picture={PICTURE}
+      pictureMaxHeight="28dvh"
+      footer={
+        <>
+          <BannerAdWidget placement="homePageBottomBannerAdKey" height={BANNER_HEIGHT}>
+            <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#ffffff' }} />
+          </BannerAdWidget>
+          <Snackbar
+            key={bar?.key}
+            open={bar !== undefined}
+            autoHideDuration={3000}
+            onClose={() => setBar(undefined)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ position: 'absolute', bottom: `${BANNER_HEIGHT + 8}px !important` }}
+          >
+            <Alert
+              variant="filled"
+              severity={bar?.kind ?? 'success'}
+              icon={false}
+              data-bar={bar?.kind}
+              sx={{
+                width: '100%',
+                bgcolor: bar?.kind === 'error' ? '#d32f2f' : '#2e7d32',
+                fontFamily: 'inherit',
+              }}
+            >
+              {bar?.text}
+            </Alert>
+          </Snackbar>
+        </>
+      }
+    >
+      <Typography variant="h1" component="h2">
+        {tr('yourFeedBack')}
+      </Typography>
+      <Typography variant="body1" sx={{ textAlign: 'center', px: 2 }}>
+        {tr('feedbackDescription')}
+      </Typography>
       <Box
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-          pb: 2,
+          alignSelf: 'stretch',
+          mx: '32px',
+          bgcolor: '#ffffff',
+          borderRadius: '12px',
+          boxShadow: '0 2px 10px rgba(128, 128, 128, 0.45)',
+          px: 1.5,
+          py: 1,
         }}
       >
-        <Box sx={{ px: 2, pt: 2, width: '100%' }}>
-          <img
-            src={assetUrl(PICTURE)}
-            alt=""
-            style={{ width: '100%', maxHeight: '28dvh', objectFit: 'contain', display: 'block' }}
-          />
-        </Box>
-        <Typography variant="h1" component="h2">
-          {tr('yourFeedBack')}
-        </Typography>
-        <Typography variant="body1" sx={{ textAlign: 'center', px: 2 }}>
-          {tr('feedbackDescription')}
-        </Typography>
-        <Box
+        <InputBase
+          multiline
+          fullWidth
+          inputRef={field}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder={`${tr('enterYourFeedback')}...`}
+          inputProps={{ 'data-field': 'feedback', 'aria-label': tr('enterYourFeedback') }}
           sx={{
-            alignSelf: 'stretch',
-            mx: '32px',
-            bgcolor: '#ffffff',
-            borderRadius: '12px',
-            boxShadow: '0 2px 10px rgba(128, 128, 128, 0.45)',
-            px: 1.5,
-            py: 1,
+            alignItems: 'flex-start',
+            '& textarea': {
+              minHeight: '80px',
+              maxHeight: '160px',
+              overflowY: 'auto !important',
+              caretColor: (theme) => theme.palette.primary.main,
+            },
           }}
-        >
-          <InputBase
-            multiline
-            fullWidth
-            inputRef={field}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder={`${tr('enterYourFeedback')}...`}
-            inputProps={{ 'data-field': 'feedback', 'aria-label': tr('enterYourFeedback') }}
-            sx={{
-              alignItems: 'flex-start',
-              '& textarea': {
-                minHeight: '80px',
-                maxHeight: '160px',
-                overflowY: 'auto !important',
-                caretColor: (theme) => theme.palette.primary.main,
-              },
-            }}
-          />
-        </Box>
-        <Button
-          variant="contained"
-          onClick={() => void send()}
-          sx={{
-            width: 120,
-            height: 40,
-            borderRadius: '20px',
-            boxShadow: 4,
-            color: '#ffffff',
-            flex: 'none',
-          }}
-        >
-          {tr('send')}
-        </Button>
+        />
       </Box>
-      <BannerAdWidget placement="homePageBottomBannerAdKey" height={BANNER_HEIGHT}>
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#ffffff' }} />
-      </BannerAdWidget>
-      <Snackbar
-        key={bar?.key}
-        open={bar !== undefined}
-        autoHideDuration={3000}
-        onClose={() => setBar(undefined)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ position: 'absolute', bottom: `${BANNER_HEIGHT + 8}px !important` }}
+      <Button
+        variant="contained"
+        onClick={() => void send()}
+        sx={{
+          width: 120,
+          height: 40,
+          borderRadius: '20px',
+          boxShadow: 4,
+          color: '#ffffff',
+          flex: 'none',
+        }}
       >
-        <Alert
-          variant="filled"
-          severity={bar?.kind ?? 'success'}
-          icon={false}
-          data-bar={bar?.kind}
-          sx={{
-            width: '100%',
-            bgcolor: bar?.kind === 'error' ? '#d32f2f' : '#2e7d32',
-            fontFamily: 'inherit',
-          }}
-        >
-          {bar?.text}
-        </Alert>
-      </Snackbar>
-    </Box>
+        {tr('send')}
+      </Button>
+    </PicturePageWidget>
   );
 }

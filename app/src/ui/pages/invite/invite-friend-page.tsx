@@ -5,11 +5,10 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { tr } from '../../../i18n';
-import { assetUrl } from '../../../platform/assets';
 import { MainUtils } from '../../../platform/main-utils';
 import { webShareSheet, type ShareSheet } from '../../../platform/share-sheet';
 import { Navigator } from '../../../shell/navigator';
-import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { PicturePageWidget } from '../../widgets/picture-page-widget';
 
 const PICTURE = 'assets/images/invite.jpg';
 
@@ -28,51 +27,37 @@ export function InviteFriendPage({ shareSheet = webShareSheet() }: InviteFriendP
     }
   };
   return (
-    <Box data-page="invite" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <SimpleAppBarWidget title={tr('invite')} centerTitle showBack />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-          pb: 2,
-        }}
-      >
-        <Box sx={{ px: 2, pt: 2, width: '100%', boxSizing: 'border-box' }}>
-          <img
-            src={assetUrl(PICTURE)}
-            alt=""
-            style={{ width: '100%', maxHeight: '32dvh', objectFit: 'contain', display: 'block' }}
-          />
-        </Box>
-        <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center', px: 2 }}>
-          {tr('inviteTitle')}
-        </Typography>
-        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>
-          {tr('inviteDescription')}
-        </Typography>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-          <Button
-            variant="contained"
-            onClick={() => void share()}
-            startIcon={<ShareIcon sx={{ color: '#ffffff', fontSize: 22 }} />}
-            sx={{ width: 120, height: 40, color: '#ffffff' }}
-          >
-            {tr('share')}
-          </Button>
-        </Box>
+    <PicturePageWidget
+      page="invite"
+      title={tr('invite')}
+      picture={PICTURE}
+      pictureMaxHeight="32dvh"
+      footer={
+        <Snackbar
+          open={copied}
+          autoHideDuration={2000}
+          onClose={() => setCopied(false)}
+          message={MainUtils.shareTavuAppText()}
+        />
+      }
+    >
+      <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center', px: 2 }}>
+        {tr('inviteTitle')}
+      </Typography>
+      <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>
+        {tr('inviteDescription')}
+      </Typography>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+        <Button
+          variant="contained"
+          onClick={() => void share()}
+          startIcon={<ShareIcon sx={{ color: '#ffffff', fontSize: 22 }} />}
+          sx={{ width: 120, height: 40, color: '#ffffff' }}
+        >
+          {tr('share')}
+        </Button>
       </Box>
-      <Snackbar
-        open={copied}
-        autoHideDuration={2000}
-        onClose={() => setCopied(false)}
-        message={MainUtils.shareTavuAppText()}
-      />
-    </Box>
+    </PicturePageWidget>
   );
 }
 
