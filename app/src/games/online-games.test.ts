@@ -94,8 +94,8 @@ async function loadDevice(
 
 const channelName = () => `channel-${Math.random().toString(36).slice(2)}`;
 
-async function pair(seed: number, friend = false) {
-  const channel = channelName();
+/** Mia opens `channel` as the master. */
+async function startMaster(channel: string, seed: number, friend = false) {
   const { device: master, broker } = await loadDevice({
     side: 'master',
     name: 'Mia',
@@ -104,15 +104,32 @@ async function pair(seed: number, friend = false) {
     friend,
   });
   master.game.start();
+  return { master, broker };
+}
+
+/** Bób joins `channel` as the slave, on the master's broker. */
+async function startSlave(
+  channel: string,
+  seed: number,
+  broker: InMemoryQueueBroker,
+  friend = false,
+): Promise<Device> {
   const { device: slave } = await loadDevice({
     side: 'slave',
     name: 'Bób',
     channel,
-    seed: seed + 100,
+    seed,
     friend,
     broker,
   });
   slave.game.start();
+  return slave;
+}
+
+async function pair(seed: number, friend = false) {
+  const channel = channelName();
+  const { master, broker } = await startMaster(channel, seed, friend);
+  const slave = await startSlave(channel, seed + 100, broker, friend);
   return { master, slave, broker, channel };
 }
 
@@ -235,22 +252,9 @@ describe('two devices playing a whole game', () => {
 describe('two devices meeting and parting', () => {
   it('a slave 3 seconds late is named, and the master never turns into a computer game', async () => {
     const channel = channelName();
-    const { device: master, broker } = await loadDevice({
-      side: 'master',
-      name: 'Mia',
-      channel,
-      seed: 5,
-    });
-    master.game.start();
+    const { master, broker } = await startMaster(channel, 5);
     master.timer.advance(3000);
-    const { device: slave } = await loadDevice({
-      side: 'slave',
-      name: 'Bób',
-      channel,
-      seed: 6,
-      broker,
-    });
-    slave.game.start();
+    const slave = await startSlave(channel, 6, broker);
     opened = [master, slave];
     await eventually(() => expect(master.game.playerVersus.name).toBe('Bób'));
     master.timer.advance(7000);
@@ -261,24 +265,11 @@ describe('two devices meeting and parting', () => {
 
   it('a slave that comes after the master gave up goes home on its EXIT', async () => {
     const channel = channelName();
-    const { device: master, broker } = await loadDevice({
-      side: 'master',
-      name: 'Mia',
-      channel,
-      seed: 5,
-    });
-    master.game.start();
+    const { master, broker } = await startMaster(channel, 5);
     await eventually(() => expect(broker.values(channel)).toHaveLength(1));
     master.timer.advance(10_000);
     await eventually(() => expect(master.events.map((e) => e.kind)).toEqual(['fallback']));
-    const { device: slave } = await loadDevice({
-      side: 'slave',
-      name: 'Bób',
-      channel,
-      seed: 6,
-      broker,
-    });
-    slave.game.start();
+    const slave = await startSlave(channel, 6, broker);
     opened = [master, slave];
     await eventually(() => expect(slave.events).toEqual([{ kind: 'opponentLeft', name: 'Mia' }]));
   });
