@@ -71,10 +71,49 @@ function sqliteEngineTrim(): Plugin {
   };
 }
 
+/**
+ * The first script loads the rest of the app with a dynamic import, which the browser would only
+ * start once that script has run. The page asks for that part and its styles itself, so they are
+ * fetched and parsed while the first script still loads.
+ */
+function startUpPreload(entry: string): Plugin {
+  let base = '/';
+  return {
+    name: 'tavu-start-up-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(entry),
+        );
+        if (chunk?.type !== 'chunk') throw new Error(`No chunk of ${entry} in the build`);
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [
     react(),
+    startUpPreload('/src/shell/start-up.tsx'),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
