@@ -53,6 +53,10 @@ export default defineConfig({
       HOST: '127.0.0.1',
       TAVU_APP_DIR: '.cache/app-e2e',
       TAVU_DEV_SIGNIN: '1',
+      // Every test registers clients from the one loopback address: the per-address limits of
+      // a real deployment would refuse them.
+      TAVU_REGISTRAR_PER_MINUTE: '100000',
+      TAVU_TOKEN_PER_MINUTE: '100000',
     },
   },
 });

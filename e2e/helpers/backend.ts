@@ -12,6 +12,7 @@ export async function readerToken(request: APIRequestContext, baseUrl = ''): Pro
   const registrar = await request.post(`${baseUrl}/v1/registrar`, {
     data: { id: `e2e-reader-${Date.now().toString(36)}` },
   });
+  if (!registrar.ok()) throw new Error(`Test client not registered: status ${registrar.status()}`);
   const client = (await registrar.json()) as { clientId: string; clientSecret: string };
   const answer = await request.post(`${baseUrl}/oauth/token`, {
     form: {
@@ -20,6 +21,7 @@ export async function readerToken(request: APIRequestContext, baseUrl = ''): Pro
       client_secret: client.clientSecret,
     },
   });
+  if (!answer.ok()) throw new Error(`Test client got no token: status ${answer.status()}`);
   return ((await answer.json()) as { access_token: string }).access_token;
 }
 
