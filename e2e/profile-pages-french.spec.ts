@@ -77,7 +77,9 @@ test('the profile, level, leaderboard, feedback and terms pages speak French', a
   await shot(page, info.outputPath('fr-terms.png'));
 
   await page.getByRole('button', { name: 'back' }).tap();
-  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-web-view]')).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.locator('[data-action="logout"]').tap();
   await expect(dialog(page)).toContainText('Tu vas être déconnecté');
   await shot(page, info.outputPath('fr-logout.png'));
