@@ -118,6 +118,9 @@ function serverProperties({ brokerPort, controllerPort, logDir }) {
     'log.roll.hours=1',
     'log.retention.check.interval.ms=300000',
     'log.cleaner.dedupe.buffer.size=16777216',
+    // A channel holds a few kilobytes, and each index entry is a write to a memory-mapped file
+    // that costs a page fault on a busy disk: one entry per megabyte keeps them rare.
+    'log.index.interval.bytes=1048576',
     'num.network.threads=2',
     'num.io.threads=4',
     'background.threads=4',
