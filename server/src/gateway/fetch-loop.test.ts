@@ -141,4 +141,18 @@ describe('one fetch loop for every stream', () => {
     expect(await again.take(2)).toEqual(['r2', 'r3']);
     await again.reader.close();
   }, 30_000);
+
+  it("writes the commits it took before it closes: another gateway's stream of the group goes on after them", async () => {
+    const topic = channel();
+    const name = group();
+    await publish(topic, ['g0', 'g1', 'g2']);
+    const closing = new KafkaBridge({ brokers: await kafkaBrokers() });
+    const first = new Stream(closing.openReader(topic, name));
+    expect(await first.take(2)).toEqual(['g0', 'g1']);
+    await closing.close();
+
+    const elsewhere = open(topic, name);
+    expect(await elsewhere.take(1)).toEqual(['g2']);
+    await elsewhere.reader.close();
+  }, 30_000);
 });

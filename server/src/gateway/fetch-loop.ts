@@ -1,15 +1,17 @@
 // One fetch loop serves every stream of the process. Streams of one channel share a feed: the
-// records fetched for the channel, kept until every stream of it has been handed them. Each
-// broker gets one fetch request at a time, carrying every channel it leads that some stream is
-// waiting on, in an incremental fetch session so that a request names only the channels whose
-// position changed. A stream is handed its next record only once it has committed the last
-// one, and streams never wait for each other: a stream that does not commit holds back only
-// itself.
+// records fetched for the channel, kept until every stream of it has been handed them. A
+// broker's channels are spread over a few incremental fetch sessions, each with one request out
+// at a time that names only the channels whose position changed; a broker reads every channel
+// of a session at each fetch, so sessions are kept small. A channel stays in its session for as
+// long as it has streams, and what arrives is fetched ahead of them. A stream is handed its next
+// record only once it has committed the last one, and streams never wait for each other: a
+// stream that does not commit holds back only itself.
 import { Backoff, pause } from './backoff.js';
 import type { GroupOffsets } from './group-offsets.js';
 import { BridgeClosed, errorCode, isStaleLocation, KafkaRefusal } from './kafka-errors.js';
 import type { FetchAnswer, KafkaWire } from './kafka-wire.js';
 import { IS_CONTROL, type RecordsBatch } from '@platformatic/kafka';
+import type { Deadline } from './retrying-batch.js';
 import { channelPartition, type TopicDirectory, type TopicLocation } from './topic-directory.js';
 
 export interface DeliveredRecord {
@@ -36,10 +38,10 @@ export interface FetchLoopSettings {
   /** Records and bytes a channel may hold for its slowest stream before fetching pauses. */
   maxFeedRecords: number;
   maxFeedBytes: number;
-  /** Until when a stream's look-ups may keep trying; streams outlive outages once Kafka answered. */
-  streamDeadline(): number;
-  /** Until when a commit may keep trying. */
-  requestDeadline(): number;
+  /** A broker reads every channel of a session at each fetch: sessions stay small. */
+  channelsPerSession: number;
+  /** How long a stream's look-ups may keep trying; streams outlive outages once Kafka answered. */
+  streamDeadline(): Deadline;
 }
 
 export const defaultFetchSettings = {
@@ -48,6 +50,7 @@ export const defaultFetchSettings = {
   maxBytes: 8 * 1024 * 1024,
   maxFeedRecords: 2_000,
   maxFeedBytes: 1024 * 1024,
+  channelsPerSession: 32,
 };
 
 const sessionErrors = new Set<number>([
@@ -59,6 +62,7 @@ const maxSessionEpoch = 2 ** 31 - 1;
 
 class Feed {
   location: TopicLocation | undefined;
+  fetcher: NodeFetcher | undefined;
   locating = false;
   resetting = false;
   failure: unknown;
@@ -168,8 +172,16 @@ interface SessionEntry {
 
 /** The fetches to one broker, in one incremental fetch session. */
 class NodeFetcher {
-  readonly feeds = new Set<Feed>();
+  readonly #feeds = new Set<Feed>();
+  /** Feeds whose state changed since the last request was built. */
+  #dirty = new Set<Feed>();
+  /** What the broker's session should hold: the channels some stream waits on. */
+  readonly #wanted = new Map<string, SessionEntry>();
+  readonly #idOf = new Map<Feed, string>();
+  /** What the broker's session holds, as of its last answer. */
   #session = new Map<string, SessionEntry>();
+  /** Topic ids whose wanted entry may differ from the session's. */
+  #changed = new Set<string>();
   #sessionId = 0;
   /** 0 asks for a full fetch that opens a new session. */
   #epoch = 0;
@@ -178,13 +190,31 @@ class NodeFetcher {
 
   constructor(
     readonly node: number,
+    /** Which of the broker's sessions this is; each has a connection of its own. */
+    readonly index: number,
     private readonly loop: FetchLoop,
     private readonly wire: KafkaWire,
     private readonly settings: FetchLoopSettings,
     private readonly signal: AbortSignal,
   ) {}
 
-  wake(): void {
+  get size(): number {
+    return this.#feeds.size;
+  }
+
+  add(feed: Feed): void {
+    this.#feeds.add(feed);
+    this.touch(feed);
+  }
+
+  drop(feed: Feed): void {
+    this.#feeds.delete(feed);
+    this.touch(feed);
+  }
+
+  /** The feed's records or streams changed: the next request looks at it again. */
+  touch(feed: Feed): void {
+    this.#dirty.add(feed);
     if (this.#running || this.signal.aborted) return;
     this.#running = true;
     // Lets every stream that becomes ready in this turn join the same request.
@@ -194,48 +224,73 @@ class NodeFetcher {
   async #run(): Promise<void> {
     try {
       while (!this.signal.aborted) {
-        const wanted = new Map<string, SessionEntry>();
-        for (const feed of this.feeds) {
-          if (!this.loop.hungry(feed)) continue;
-          wanted.set(feed.location!.topicId, {
-            feed,
-            generation: feed.generation,
-            offset: feed.end,
-            leaderEpoch: feed.location!.leaderEpoch,
-          });
-        }
-        if (wanted.size === 0 && (this.#session.size === 0 || this.#epoch === 0)) break;
-        if (!(await this.#fetchOnce(wanted))) {
-          await pause(this.#backoff.next(), this.signal);
-        } else {
+        this.#refresh();
+        if (this.#wanted.size === 0 && (this.#session.size === 0 || this.#epoch === 0)) break;
+        if (await this.#fetchOnce()) {
           this.#backoff.reset();
+        } else {
+          await pause(this.#backoff.next(), this.signal);
         }
       }
     } finally {
       this.#running = false;
     }
-    if ([...this.feeds].some((feed) => this.loop.hungry(feed))) this.wake();
+    if (this.#dirty.size > 0 && !this.signal.aborted) {
+      const [feed] = this.#dirty;
+      this.touch(feed);
+    }
+  }
+
+  #refresh(): void {
+    const dirty = this.#dirty;
+    this.#dirty = new Set();
+    for (const feed of dirty) {
+      const before = this.#idOf.get(feed);
+      const id =
+        this.#feeds.has(feed) && this.loop.hungry(feed) ? feed.location!.topicId : undefined;
+      if (before !== undefined && before !== id) {
+        if (this.#wanted.get(before)?.feed === feed) this.#wanted.delete(before);
+        this.#idOf.delete(feed);
+        this.#changed.add(before);
+      }
+      if (id === undefined) continue;
+      this.#wanted.set(id, {
+        feed,
+        generation: feed.generation,
+        offset: feed.end,
+        leaderEpoch: feed.location!.leaderEpoch,
+      });
+      this.#idOf.set(feed, id);
+      this.#changed.add(id);
+    }
   }
 
   /** One fetch; false when the broker could not be reached or refused the request. */
-  async #fetchOnce(wanted: Map<string, SessionEntry>): Promise<boolean> {
+  async #fetchOnce(): Promise<boolean> {
     const full = this.#epoch === 0;
-    const changed = [...wanted].filter(([id, entry]) => {
+    const changed: [string, SessionEntry][] = [];
+    const forgotten: string[] = [];
+    for (const id of full ? this.#wanted.keys() : this.#changed) {
+      const entry = this.#wanted.get(id);
       const held = this.#session.get(id);
-      return (
+      if (!entry) {
+        if (!full && held) forgotten.push(id);
+      } else if (
         full ||
         !held ||
         held.feed !== entry.feed ||
         held.generation !== entry.generation ||
         held.offset !== entry.offset ||
         held.leaderEpoch !== entry.leaderEpoch
-      );
-    });
-    const forgotten = full ? [] : [...this.#session.keys()].filter((id) => !wanted.has(id));
+      ) {
+        changed.push([id, entry]);
+      }
+    }
+    this.#changed = new Set();
     let answer: FetchAnswer;
     try {
-      answer = await this.wire.fetch(this.node, {
-        maxWaitMs: wanted.size > 0 ? this.settings.maxWaitMs : 0,
+      answer = await this.wire.fetch(this.node, this.index, {
+        maxWaitMs: this.#wanted.size > 0 ? this.settings.maxWaitMs : 0,
         maxBytes: this.settings.maxBytes,
         sessionId: full ? 0 : this.#sessionId,
         sessionEpoch: this.#epoch,
@@ -289,7 +344,9 @@ class NodeFetcher {
 
 export class FetchLoop {
   readonly #feeds = new Map<string, Feed>();
-  readonly #fetchers = new Map<number, NodeFetcher>();
+  /** Per broker, its fetch sessions, each serving up to `channelsPerSession` channels. */
+  readonly #fetchers = new Map<number, NodeFetcher[]>();
+  readonly #peeks = new Map<number, { waiting: Set<Feed>; running: boolean }>();
   readonly #wire: KafkaWire;
   readonly #directory: TopicDirectory;
   readonly #offsets: GroupOffsets;
@@ -352,41 +409,43 @@ export class FetchLoop {
   }
 
   commit(reader: StreamReader, record: DeliveredRecord): Promise<void> {
-    return this.#offsets.commit(
+    if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
+    this.#offsets.commits.commit(
       reader.group,
       reader.feed.topic,
       record.offset + 1n,
       record.leaderEpoch,
-      this.#settings.requestDeadline(),
     );
+    return Promise.resolve();
   }
 
   remove(reader: StreamReader): void {
     const { feed } = reader;
     feed.readers.delete(reader);
+    // A device that resumes elsewhere reads the group's offset from the broker.
+    this.#offsets.commits.flushNow(reader.group);
     if (feed.readers.size > 0) {
       this.settle(feed);
       return;
     }
     if (this.#feeds.get(feed.topic) === feed) this.#feeds.delete(feed.topic);
-    if (feed.location) this.#fetchers.get(feed.location.leader)?.feeds.delete(feed);
+    this.#unplace(feed);
   }
 
-  /** Whether the channel should be in the next fetch: some stream has used up its records. */
+  /**
+   * Whether the channel belongs in its fetch session: it has streams and room for more records.
+   * Channels stay in their session while their streams read what was fetched, so that the next
+   * record never waits for a request that would put the channel back.
+   */
   hungry(feed: Feed): boolean {
     if (!feed.covered || !feed.location || feed.resetting || feed.failure !== undefined) {
       return false;
     }
-    if (
-      feed.records.length >= this.#settings.maxFeedRecords ||
-      feed.bytes >= this.#settings.maxFeedBytes
-    ) {
-      return false;
-    }
-    for (const reader of feed.readers) {
-      if (reader.position !== undefined && reader.position >= feed.end) return true;
-    }
-    return false;
+    return (
+      feed.readers.size > 0 &&
+      feed.records.length < this.#settings.maxFeedRecords &&
+      feed.bytes < this.#settings.maxFeedBytes
+    );
   }
 
   /** Brings the channel's records in line with its streams and hands out what they wait for. */
@@ -398,7 +457,8 @@ export class FetchLoop {
       }
     }
     if (lowest === undefined) return;
-    if (!feed.covered || lowest < feed.start || lowest > feed.end) feed.restartAt(lowest);
+    const restart = !feed.covered || lowest < feed.start || lowest > feed.end;
+    if (restart) feed.restartAt(lowest);
     else feed.dropBefore(lowest);
 
     for (const reader of feed.readers) {
@@ -414,7 +474,8 @@ export class FetchLoop {
         reader.position = feed.end;
       }
     }
-    if (this.hungry(feed) && feed.location) this.#fetcher(feed.location.leader).wake();
+    feed.fetcher?.touch(feed);
+    if (restart) this.#peek(feed);
   }
 
   /** One channel's part of a fetch answer. */
@@ -464,13 +525,104 @@ export class FetchLoop {
     feed.end = position;
   }
 
-  #fetcher(node: number): NodeFetcher {
-    let fetcher = this.#fetchers.get(node);
-    if (!fetcher) {
-      fetcher = new NodeFetcher(node, this, this.#wire, this.#settings, this.#signal);
-      this.#fetchers.set(node, fetcher);
+  /** Puts the channel in a fetch session of its leader that has room. */
+  #place(feed: Feed, node: number): void {
+    let sessions = this.#fetchers.get(node);
+    if (!sessions) {
+      sessions = [];
+      this.#fetchers.set(node, sessions);
     }
-    return fetcher;
+    let fetcher = sessions.find((candidate) => candidate.size < this.#settings.channelsPerSession);
+    if (!fetcher) {
+      fetcher = new NodeFetcher(
+        node,
+        sessions.length,
+        this,
+        this.#wire,
+        this.#settings,
+        this.#signal,
+      );
+      sessions.push(fetcher);
+    }
+    feed.fetcher = fetcher;
+    fetcher.add(feed);
+    this.#peek(feed);
+  }
+
+  /**
+   * Fetches what a channel holds at once, outside the sessions: a session takes the channel in
+   * only at its next request, which may be a long poll away.
+   */
+  #peek(feed: Feed): void {
+    const node = feed.location?.leader;
+    if (node === undefined || !feed.covered || this.#signal.aborted) return;
+    let peeks = this.#peeks.get(node);
+    if (!peeks) {
+      peeks = { waiting: new Set(), running: false };
+      this.#peeks.set(node, peeks);
+    }
+    peeks.waiting.add(feed);
+    if (peeks.running) return;
+    peeks.running = true;
+    const state = peeks;
+    setImmediate(() => void this.#runPeeks(node, state));
+  }
+
+  async #runPeeks(node: number, peeks: { waiting: Set<Feed>; running: boolean }): Promise<void> {
+    try {
+      while (peeks.waiting.size > 0 && !this.#signal.aborted) {
+        const asked = new Map<string, { feed: Feed; generation: number; offset: bigint }>();
+        for (const feed of peeks.waiting) {
+          peeks.waiting.delete(feed);
+          if (!feed.covered || !feed.location || feed.location.leader !== node) continue;
+          asked.set(feed.location.topicId, { feed, generation: feed.generation, offset: feed.end });
+          if (asked.size >= this.#settings.channelsPerSession * 4) break;
+        }
+        if (asked.size === 0) continue;
+        let answer: FetchAnswer;
+        try {
+          answer = await this.#wire.fetch(node, 'peek', {
+            maxWaitMs: 0,
+            maxBytes: this.#settings.maxBytes,
+            // Without a session: id 0 with the final epoch.
+            sessionId: 0,
+            sessionEpoch: -1,
+            topics: [...asked].map(([topicId, { feed, offset }]) => ({
+              topicId,
+              partitions: [
+                {
+                  partition: channelPartition,
+                  currentLeaderEpoch: feed.location!.leaderEpoch,
+                  fetchOffset: offset,
+                  lastFetchedEpoch: -1,
+                  partitionMaxBytes: this.#settings.partitionMaxBytes,
+                },
+              ],
+            })),
+            forgotten: [],
+          });
+        } catch {
+          // The sessions fetch these channels too: a failed look-ahead costs only time.
+          continue;
+        }
+        for (const topic of answer.responses) {
+          const entry = asked.get(topic.topicId);
+          if (!entry) continue;
+          for (const partition of topic.partitions) {
+            // Errors are the sessions' to handle.
+            if (partition.partitionIndex !== channelPartition || partition.errorCode) continue;
+            this.answered(entry.feed, entry.generation, entry.offset, partition);
+          }
+        }
+      }
+    } finally {
+      peeks.running = false;
+    }
+  }
+
+  #unplace(feed: Feed): void {
+    feed.fetcher?.drop(feed);
+    feed.fetcher = undefined;
   }
 
   async #locate(feed: Feed): Promise<void> {
@@ -480,7 +632,7 @@ export class FetchLoop {
       const location = await this.#directory.locate(feed.topic, this.#settings.streamDeadline());
       if (feed.readers.size === 0 || this.#feeds.get(feed.topic) !== feed) return;
       feed.location = location;
-      this.#fetcher(location.leader).feeds.add(feed);
+      this.#place(feed, location.leader);
       this.settle(feed);
     } catch (error) {
       this.#fail(feed, error);
@@ -492,7 +644,7 @@ export class FetchLoop {
   #relocate(feed: Feed): void {
     const stale = feed.location;
     if (!stale) return;
-    this.#fetchers.get(stale.leader)?.feeds.delete(feed);
+    this.#unplace(feed);
     feed.location = undefined;
     this.#directory.forget(feed.topic, stale);
     void this.#locate(feed);
@@ -547,7 +699,7 @@ export class FetchLoop {
     feed.failure =
       error instanceof BridgeClosed || this.#signal.aborted ? new BridgeClosed() : error;
     if (this.#feeds.get(feed.topic) === feed) this.#feeds.delete(feed.topic);
-    if (feed.location) this.#fetchers.get(feed.location.leader)?.feeds.delete(feed);
+    this.#unplace(feed);
     for (const reader of feed.readers) reader.fail(feed.failure);
   }
 }

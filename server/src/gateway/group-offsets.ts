@@ -1,10 +1,9 @@
 // Consumer-group offsets on the broker, read and written from outside each group's membership,
 // so that one device's readers of different channels never rebalance or pause each other.
-// Reads of many streams gather into one request per coordinator; commits gather per group,
-// one request of a group at a time, the next carrying every commit that arrived meanwhile.
-import { Backoff, pause } from './backoff.js';
+// Reads of many streams gather into one request per coordinator; commits are written behind,
+// per group (see commit-writer.ts).
+import { CommitWriter, type CommitWriterSettings } from './commit-writer.js';
 import {
-  BridgeClosed,
   errorCode,
   isCoordinatorBusy,
   isStaleLocation,
@@ -12,7 +11,7 @@ import {
   movedCoordinator,
 } from './kafka-errors.js';
 import type { KafkaWire, ListOffsetsTopic, OffsetFetchGroup } from './kafka-wire.js';
-import { givenUp, RetryingBatch, type Outcome } from './retrying-batch.js';
+import { fixedDeadline, RetryingBatch, type Deadline, type Outcome } from './retrying-batch.js';
 import { channelPartition, type TopicDirectory } from './topic-directory.js';
 
 /** How long one round of a look-up may wait for the look-ups it needs first. */
@@ -21,94 +20,55 @@ const earliestTimestamp = -2n;
 const latestTimestamp = -1n;
 const maxKnownGroups = 10_000;
 
-interface CommitWaiter {
-  resolve(): void;
-  reject(error: unknown): void;
-  deadline: number;
-}
-
-interface PendingCommit {
-  offset: bigint;
-  leaderEpoch: number;
-  waiters: CommitWaiter[];
-}
-
-interface GroupCommits {
-  pending: Map<string, PendingCommit>;
-  running: boolean;
-  backoff: Backoff;
-}
-
 const keyOf = (a: string, b: string) => `${a}\u0000${b}`;
 const split = (key: string) => key.split('\u0000') as [string, string];
 
 export class GroupOffsets {
   readonly #wire: KafkaWire;
   readonly #directory: TopicDirectory;
-  readonly #signal: AbortSignal;
   readonly #coordinators = new Map<string, number>();
   readonly #find: RetryingBatch<string, number>;
   readonly #committed: RetryingBatch<string, bigint>;
   readonly #listed: RetryingBatch<string, bigint>;
-  readonly #commits = new Map<string, GroupCommits>();
+  readonly commits: CommitWriter;
 
-  constructor(wire: KafkaWire, directory: TopicDirectory, signal: AbortSignal) {
+  constructor(
+    wire: KafkaWire,
+    directory: TopicDirectory,
+    commitSettings: CommitWriterSettings,
+    warn: (message: string) => void,
+    signal: AbortSignal,
+  ) {
     this.#wire = wire;
     this.#directory = directory;
-    this.#signal = signal;
+    this.commits = new CommitWriter(wire, this, commitSettings, warn, signal);
     this.#find = new RetryingBatch((groups) => this.#findCoordinators(groups), signal);
     this.#committed = new RetryingBatch((keys) => this.#fetchCommitted(keys), signal);
     this.#listed = new RetryingBatch((keys) => this.#listOffsets(keys), signal);
   }
 
   /** The group's committed offset on the channel, or -1 when it has none. */
-  committed(group: string, topic: string, deadline: number): Promise<bigint> {
+  committed(group: string, topic: string, deadline: Deadline): Promise<bigint> {
+    const unwritten = this.commits.unwritten(group, topic);
+    if (unwritten !== undefined) return Promise.resolve(unwritten);
     return this.#committed.get(keyOf(group, topic), deadline);
   }
 
   /** The first offset the broker still keeps on the channel. */
-  earliest(topic: string, deadline: number): Promise<bigint> {
+  earliest(topic: string, deadline: Deadline): Promise<bigint> {
     return this.#listed.get(keyOf(topic, String(earliestTimestamp)), deadline);
   }
 
   /** The offset the channel's next message will get. */
-  latest(topic: string, deadline: number): Promise<bigint> {
+  latest(topic: string, deadline: Deadline): Promise<bigint> {
     return this.#listed.get(keyOf(topic, String(latestTimestamp)), deadline);
   }
 
-  /** Commits `offset` (the next one to read) for the group; a later commit of it wins. */
-  commit(
-    group: string,
-    topic: string,
-    offset: bigint,
-    leaderEpoch: number,
-    deadline: number,
-  ): Promise<void> {
-    if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
-    return new Promise<void>((resolve, reject) => {
-      let state = this.#commits.get(group);
-      if (!state) {
-        state = { pending: new Map(), running: false, backoff: new Backoff() };
-        this.#commits.set(group, state);
-      }
-      const waiter = { resolve, reject, deadline };
-      const pending = state.pending.get(topic);
-      if (pending) {
-        pending.offset = offset;
-        pending.leaderEpoch = leaderEpoch;
-        pending.waiters.push(waiter);
-      } else {
-        state.pending.set(topic, { offset, leaderEpoch, waiters: [waiter] });
-      }
-      if (!state.running) {
-        state.running = true;
-        void this.#flushCommits(group, state);
-      }
-    });
-  }
-
-  async #coordinator(group: string): Promise<number> {
-    return this.#coordinators.get(group) ?? this.#find.get(group, Date.now() + innerLookupMs);
+  /** The broker that coordinates the group. */
+  coordinator(group: string): Promise<number> {
+    const known = this.#coordinators.get(group);
+    if (known !== undefined) return Promise.resolve(known);
+    return this.#find.get(group, fixedDeadline(Date.now() + innerLookupMs));
   }
 
   async #findCoordinators(groups: string[]): Promise<Map<string, Outcome<number>>> {
@@ -143,7 +103,7 @@ export class GroupOffsets {
   ): Promise<Map<number, string[]>> {
     const byNode = new Map<number, string[]>();
     const groups = [...new Set(keys.map((key) => split(key)[0]))];
-    const nodes = await Promise.allSettled(groups.map((group) => this.#coordinator(group)));
+    const nodes = await Promise.allSettled(groups.map((group) => this.coordinator(group)));
     const nodeOf = new Map<string, PromiseSettledResult<number>>(
       groups.map((group, i) => [group, nodes[i]]),
     );
@@ -180,7 +140,7 @@ export class GroupOffsets {
           const answer = await this.#wire.offsetFetch(node, request);
           for (const group of answer.groups) {
             if (group.errorCode !== errorCode.none) {
-              if (movedCoordinator(group.errorCode)) this.#forgetCoordinator(group.groupId, node);
+              if (movedCoordinator(group.errorCode)) this.forgetCoordinator(group.groupId, node);
               const problem = new KafkaRefusal(group.errorCode, `Offsets of ${group.groupId}`);
               for (const topic of topicsOf.get(group.groupId) ?? []) {
                 outcomes.set(
@@ -217,7 +177,9 @@ export class GroupOffsets {
   async #listOffsets(keys: string[]): Promise<Map<string, Outcome<bigint>>> {
     const outcomes = new Map<string, Outcome<bigint>>();
     const located = await Promise.allSettled(
-      keys.map((key) => this.#directory.locate(split(key)[0], Date.now() + innerLookupMs)),
+      keys.map((key) =>
+        this.#directory.locate(split(key)[0], fixedDeadline(Date.now() + innerLookupMs)),
+      ),
     );
     const requests = new Map<string, { node: number; keys: string[] }>();
     keys.forEach((key, i) => {
@@ -271,96 +233,12 @@ export class GroupOffsets {
     return outcomes;
   }
 
-  async #flushCommits(group: string, state: GroupCommits): Promise<void> {
-    try {
-      while (state.pending.size > 0 && !this.#signal.aborted) {
-        const batch = state.pending;
-        state.pending = new Map();
-        const retry = new Map<string, unknown>();
-        try {
-          const node = await this.#coordinator(group);
-          try {
-            const answer = await this.#wire.offsetCommit(
-              node,
-              group,
-              [...batch].map(([name, pending]) => ({
-                name,
-                partitions: [
-                  {
-                    partitionIndex: channelPartition,
-                    committedOffset: pending.offset,
-                    committedLeaderEpoch: pending.leaderEpoch,
-                    committedMetadata: null,
-                  },
-                ],
-              })),
-            );
-            for (const topic of answer.topics) {
-              const pending = batch.get(topic.name);
-              const partition = topic.partitions.find((p) => p.partitionIndex === channelPartition);
-              if (!pending || !partition) continue;
-              batch.delete(topic.name);
-              if (partition.errorCode === errorCode.none) {
-                for (const waiter of pending.waiters) waiter.resolve();
-                continue;
-              }
-              const problem = new KafkaRefusal(partition.errorCode, `Commit for ${group}`);
-              if (isCoordinatorBusy(partition.errorCode)) {
-                if (movedCoordinator(partition.errorCode)) this.#forgetCoordinator(group, node);
-                retry.set(topic.name, problem);
-                batch.set(topic.name, pending);
-              } else {
-                for (const waiter of pending.waiters) waiter.reject(problem);
-              }
-            }
-          } catch (error) {
-            this.#forgetCoordinator(group, node);
-            throw error;
-          }
-        } catch (error) {
-          for (const topic of batch.keys()) retry.set(topic, error);
-        }
-        for (const [topic, pending] of batch) {
-          if (!retry.has(topic)) retry.set(topic, new Error('No answer for this commit'));
-          this.#requeue(state, topic, pending, retry.get(topic));
-        }
-        if (retry.size > 0) await pause(state.backoff.next(), this.#signal);
-        else state.backoff.reset();
-      }
-    } finally {
-      state.running = false;
-      if (this.#signal.aborted) {
-        for (const pending of state.pending.values()) {
-          for (const waiter of pending.waiters) waiter.reject(new BridgeClosed());
-        }
-        state.pending.clear();
-      }
-      if (state.pending.size === 0 && this.#commits.get(group) === state) {
-        this.#commits.delete(group);
-      }
-    }
-  }
-
-  /** Puts a failed commit back, unless its waiters are out of time; a newer commit covers it. */
-  #requeue(state: GroupCommits, topic: string, failed: PendingCommit, reason: unknown): void {
-    const now = Date.now();
-    const problem = givenUp(reason);
-    const waiters = failed.waiters.filter((waiter) => {
-      if (waiter.deadline > now) return true;
-      waiter.reject(problem);
-      return false;
-    });
-    if (waiters.length === 0) return;
-    const newer = state.pending.get(topic);
-    if (newer) newer.waiters.unshift(...waiters);
-    else state.pending.set(topic, { ...failed, waiters });
-  }
-
-  #forgetCoordinator(group: string, node: number): void {
+  /** The broker no longer coordinates the group, or could not be reached. */
+  forgetCoordinator(group: string, node: number): void {
     if (this.#coordinators.get(group) === node) this.#coordinators.delete(group);
   }
 
   #forgetCoordinatorsOf(keys: string[], node: number): void {
-    for (const key of keys) this.#forgetCoordinator(split(key)[0], node);
+    for (const key of keys) this.forgetCoordinator(split(key)[0], node);
   }
 }

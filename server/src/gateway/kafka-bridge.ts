@@ -5,10 +5,11 @@
 //
 // When Kafka goes away (a restart, a network cut) every part reconnects by itself, waiting
 // longer between attempts up to a ceiling. Open streams wait and go on from where they were;
-// publishes and commits wait up to a bound, then fail. Publishes are idempotent writes, so one
-// sent again after a lost answer is written once.
+// commits wait to be written; publishes wait up to a bound, then fail. Publishes are idempotent
+// writes, so one sent again after a lost answer is written once.
 import { Backoff, pause } from './backoff.js';
 import { FetchLoop, defaultFetchSettings, type PartitionReader } from './fetch-loop.js';
+import { defaultCommitSettings } from './commit-writer.js';
 import { GroupOffsets } from './group-offsets.js';
 import {
   BridgeClosed,
@@ -19,7 +20,7 @@ import {
 } from './kafka-errors.js';
 import { KafkaWire } from './kafka-wire.js';
 import { PublishQueue, defaultPublishSettings } from './publish-queue.js';
-import { givenUp } from './retrying-batch.js';
+import { givenUp, type Deadline } from './retrying-batch.js';
 import { channelPartition, TopicDirectory } from './topic-directory.js';
 
 export type { DeliveredRecord, PartitionReader } from './fetch-loop.js';
@@ -36,8 +37,10 @@ export interface KafkaBridgeOptions {
   clientId?: string;
   /** The produce request's time-out on the broker. */
   publishTimeoutMs?: number;
-  /** How long a publish, commit or emptying waits for Kafka to come back before it fails. */
+  /** How long a publish or emptying waits for Kafka to come back before it fails. */
   retryWindowMs?: number;
+  /** Where a commit that Kafka refused is told; the console when absent. */
+  warn?(message: string): void;
 }
 
 export const defaultRetryWindowMs = 30_000;
@@ -46,11 +49,14 @@ export const defaultRetryWindowMs = 30_000;
  * more likely a wrong address than a restart.
  */
 const firstContactWindowMs = 2_000;
+/** How long closing waits for the commits taken to be written. */
+const closeDrainMs = 3_000;
 
 export class KafkaBridge {
   readonly #wire: KafkaWire;
   readonly #directory: TopicDirectory;
   readonly #loop: FetchLoop;
+  readonly #offsets: GroupOffsets;
   readonly #queue: PublishQueue;
   readonly #closing = new AbortController();
   readonly #publishTimeoutMs: number;
@@ -69,16 +75,18 @@ export class KafkaBridge {
       requestTimeoutMs: this.#publishTimeoutMs + 4000,
     });
     this.#directory = new TopicDirectory(this.#wire, signal);
-    const offsets = new GroupOffsets(this.#wire, this.#directory, signal);
+    this.#offsets = new GroupOffsets(
+      this.#wire,
+      this.#directory,
+      defaultCommitSettings,
+      options.warn ?? ((message) => console.warn(message)),
+      signal,
+    );
     this.#loop = new FetchLoop(
       this.#wire,
       this.#directory,
-      offsets,
-      {
-        ...defaultFetchSettings,
-        streamDeadline: () => (this.#wire.reached ? Infinity : this.#firstContactDeadline()),
-        requestDeadline: () => this.#requestDeadline(),
-      },
+      this.#offsets,
+      { ...defaultFetchSettings, streamDeadline: () => this.#deadline(Infinity) },
       signal,
     );
     const wire = this.#wire;
@@ -109,12 +117,12 @@ export class KafkaBridge {
 
   /** Writes one value without key to partition 0; resolves once it is on the channel. */
   publish(topic: string, value: Buffer): Promise<void> {
-    return this.#queue.publish(topic, value, this.#requestDeadline());
+    return this.#queue.publish(topic, value, this.#deadline(this.#retryWindowMs));
   }
 
   /** Deletes every record of the channel up to its end; a channel never used has none. */
   async emptyChannel(topic: string): Promise<void> {
-    const deadline = this.#requestDeadline();
+    const deadline = this.#deadline(this.#retryWindowMs);
     const backoff = new Backoff();
     for (;;) {
       let reason: unknown;
@@ -129,7 +137,7 @@ export class KafkaBridge {
         reason = error;
       }
       const wait = backoff.next();
-      if (Date.now() + wait > deadline || this.#closing.signal.aborted) throw givenUp(reason);
+      if (Date.now() + wait > deadline() || this.#closing.signal.aborted) throw givenUp(reason);
       await pause(wait, this.#closing.signal);
     }
   }
@@ -139,6 +147,7 @@ export class KafkaBridge {
   }
 
   async close(): Promise<void> {
+    if (!this.#closing.signal.aborted) await this.#offsets.commits.drain(closeDrainMs);
     this.#closing.abort();
     await this.#wire.close();
   }
@@ -168,11 +177,9 @@ export class KafkaBridge {
     return true;
   }
 
-  #firstContactDeadline(): number {
-    return Date.now() + firstContactWindowMs;
-  }
-
-  #requestDeadline(): number {
-    return this.#wire.reached ? Date.now() + this.#retryWindowMs : this.#firstContactDeadline();
+  /** A request started now may wait `windowMs`, or only a short while until Kafka first answers. */
+  #deadline(windowMs: number): Deadline {
+    const start = Date.now();
+    return () => start + (this.#wire.reached ? windowMs : firstContactWindowMs);
   }
 }

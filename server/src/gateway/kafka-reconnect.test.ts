@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { startBroker, type LocalBroker } from '../../../scripts/kafka/broker.mjs';
 import type { ServerFrame } from './frames.js';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
+import { KafkaBridge } from './kafka-bridge.js';
 
 const token = randomUUID();
 const brokerDownMs = 5_000;
@@ -114,7 +115,8 @@ describe('queue gateway through a broker restart', () => {
   it('goes on after the last commit, and writes what was pending exactly once, in order', async () => {
     const topic = `channel-${randomUUID()}`;
     const device = await Device.open(url);
-    const consume = device.send({ op: 'consume', topic, group: `group${randomUUID()}` });
+    const group = `group${randomUUID()}`;
+    const consume = device.send({ op: 'consume', topic, group });
     expect((await device.reply(consume)).error).toBeUndefined();
     for (const value of ['m0', 'm1', 'm2']) await device.request({ op: 'publish', topic, value });
     for (const expected of ['m0', 'm1']) {
@@ -159,5 +161,16 @@ describe('queue gateway through a broker restart', () => {
     expect(await reader.messageWithin(all, 500)).toBe(false);
     device.close();
     reader.close();
+
+    // The group's commits, the one made while the broker was down included, are on the broker.
+    await server.close();
+    const bridge = new KafkaBridge({ brokers: [broker.brokers] });
+    try {
+      await bridge.publish(topic, Buffer.from('m5', 'latin1'));
+      const next = await bridge.openReader(topic, group).next();
+      expect(next?.value?.toString('latin1')).toBe('m5');
+    } finally {
+      await bridge.close();
+    }
   }, 120_000);
 });

@@ -71,14 +71,26 @@ export interface KafkaWireOptions {
 }
 
 const readUncommitted = 0;
+const commitConnections = 2;
+
+function hashOf(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (hash * 31 + text.charCodeAt(i)) >>> 0;
+  return hash;
+}
+
 const groupKeyType = 0;
 /** Fetch by topic id needs version 13 (Kafka 3.1). */
 const minFetchVersion = 13;
 
 export class KafkaWire {
-  readonly #fetching: Base;
+  /** One client per fetch session, so that each session's long polls have a connection. */
+  readonly #fetching: Base[] = [];
+  readonly #client: (role: string) => Base;
   readonly #producing: Base;
   readonly #control: Base;
+  /** Commits of different groups go over several connections, which the broker serves at once. */
+  readonly #committing: Base[];
   readonly #addresses = new Map<number, BrokerAddress>();
   #reached = false;
   #closed = false;
@@ -92,9 +104,10 @@ export class KafkaWire {
         requestTimeout: options.requestTimeoutMs,
         retries: 0,
       });
-    this.#fetching = client('fetch');
+    this.#client = client;
     this.#producing = client('produce');
     this.#control = client('control');
+    this.#committing = Array.from({ length: commitConnections }, (_, i) => client(`commit-${i}`));
   }
 
   /** Whether a broker has answered this gateway since it started. */
@@ -148,7 +161,8 @@ export class KafkaWire {
     group: string,
     topics: OffsetCommitTopic[],
   ): Promise<OffsetCommitAnswer> {
-    return this.#send(this.#control, 'OffsetCommit', node, group, -1, '', null, topics);
+    const connection = this.#committing[hashOf(group) % this.#committing.length];
+    return this.#send(connection, 'OffsetCommit', node, group, -1, '', null, topics);
   }
 
   listOffsets(node: number, topics: ListOffsetsTopic[]): Promise<ListOffsetsAnswer> {
@@ -167,9 +181,13 @@ export class KafkaWire {
     return this.#send(this.#control, 'DeleteRecords', node, topics, timeoutMs);
   }
 
-  fetch(node: number, request: FetchRequest): Promise<FetchAnswer> {
+  /** A fetch on the connection of the session numbered `session`; 'peek' for one that does not wait. */
+  fetch(node: number, session: number | 'peek', request: FetchRequest): Promise<FetchAnswer> {
+    while (typeof session === 'number' && this.#fetching.length <= session) {
+      this.#fetching.push(this.#client(`fetch-${this.#fetching.length}`));
+    }
     return this.#send(
-      this.#fetching,
+      session === 'peek' ? this.#control : this.#fetching[session],
       'Fetch',
       node,
       request.maxWaitMs,
@@ -241,9 +259,10 @@ export class KafkaWire {
   async close(): Promise<void> {
     this.#closed = true;
     await Promise.allSettled([
-      this.#fetching.close(),
+      ...this.#fetching.map((client) => client.close()),
       this.#producing.close(),
       this.#control.close(),
+      ...this.#committing.map((client) => client.close()),
     ]);
   }
 

@@ -8,6 +8,7 @@ import {
   type ProducePort,
   type PublishQueueSettings,
 } from './publish-queue.js';
+import { fixedDeadline } from './retrying-batch.js';
 
 type Fault = 'answer lost' | 'unreachable' | number;
 
@@ -97,7 +98,7 @@ function queueOver(broker: FakeBroker, settings: Partial<PublishQueueSettings> =
     closing.signal,
   );
   return (topic: string, value: string, withinMs = 10_000) =>
-    queue.publish(topic, Buffer.from(value, 'latin1'), Date.now() + withinMs);
+    queue.publish(topic, Buffer.from(value, 'latin1'), fixedDeadline(Date.now() + withinMs));
 }
 
 const identities = (broker: FakeBroker) =>

@@ -8,7 +8,7 @@
 import { Backoff } from './backoff.js';
 import { BridgeClosed, errorCode, isStaleLocation, KafkaRefusal } from './kafka-errors.js';
 import type { ProduceAnswer, ProduceBatch } from './kafka-wire.js';
-import { givenUp } from './retrying-batch.js';
+import { givenUp, type Deadline } from './retrying-batch.js';
 import { channelPartition, type TopicLocation } from './topic-directory.js';
 
 export interface ProducerIdentity {
@@ -18,7 +18,7 @@ export interface ProducerIdentity {
 
 /** What the queue needs of Kafka; a test can stand in for it. */
 export interface ProducePort {
-  locate(topic: string, deadline: number): Promise<TopicLocation>;
+  locate(topic: string, deadline: Deadline): Promise<TopicLocation>;
   forget(topic: string, stale: TopicLocation): void;
   /** A producer id never used before. */
   newProducerId(): Promise<ProducerIdentity>;
@@ -69,7 +69,7 @@ interface Pending {
   value: Buffer;
   resolve(): void;
   reject(error: unknown): void;
-  deadline: number;
+  deadline: Deadline;
 }
 
 interface Batch {
@@ -106,7 +106,8 @@ class Lane {
 }
 
 interface Sender {
-  lanes: Set<Lane>;
+  /** The lanes of this broker that have values waiting. */
+  active: Set<Lane>;
   busy: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -144,7 +145,7 @@ export class PublishQueue {
   }
 
   /** Resolves once the value is on the channel; rejects when it could not be written in time. */
-  publish(topic: string, value: Buffer, deadline: number): Promise<void> {
+  publish(topic: string, value: Buffer, deadline: Deadline): Promise<void> {
     if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
     return new Promise<void>((resolve, reject) => {
       let lane = this.#lanes.get(topic);
@@ -154,8 +155,12 @@ export class PublishQueue {
       }
       lane.lastUsed = Date.now();
       lane.queue.push({ value, resolve, reject, deadline });
-      if (lane.location) this.#wake(lane.location.leader);
-      else void this.#locate(lane);
+      if (lane.location) {
+        this.#sender(lane.location.leader).active.add(lane);
+        this.#wake(lane.location.leader);
+      } else {
+        void this.#locate(lane);
+      }
     });
   }
 
@@ -163,13 +168,14 @@ export class PublishQueue {
     if (lane.locating || lane.location) return;
     lane.locating = true;
     try {
-      const deadline = Math.max(
-        ...[...(lane.batch?.items ?? []), ...lane.queue].map((item) => item.deadline),
-        0,
-      );
+      const deadline = () =>
+        Math.max(
+          ...[...(lane.batch?.items ?? []), ...lane.queue].map((item) => item.deadline()),
+          0,
+        );
       const location = await this.#port.locate(lane.topic, deadline);
       lane.location = location;
-      this.#sender(location.leader).lanes.add(lane);
+      if (!lane.idle) this.#sender(location.leader).active.add(lane);
       this.#wake(location.leader);
     } catch (error) {
       this.#giveUp(lane, error);
@@ -192,7 +198,7 @@ export class PublishQueue {
   #sender(node: number): Sender {
     let sender = this.#senders.get(node);
     if (!sender) {
-      sender = { lanes: new Set(), busy: false, timer: undefined };
+      sender = { active: new Set(), busy: false, timer: undefined };
       this.#senders.set(node, sender);
     }
     return sender;
@@ -213,10 +219,10 @@ export class PublishQueue {
       while (!this.#signal.aborted) {
         const now = Date.now();
         const ready: Lane[] = [];
-        for (const lane of sender.lanes) {
+        for (const lane of sender.active) {
           this.#expire(lane, now);
-          if (!lane.idle && lane.notBefore <= now && lane.location?.leader === node)
-            ready.push(lane);
+          if (lane.idle || lane.location?.leader !== node) sender.active.delete(lane);
+          else if (lane.notBefore <= now) ready.push(lane);
         }
         if (ready.length === 0) break;
         const batches: [Lane, Batch][] = [];
@@ -238,11 +244,11 @@ export class PublishQueue {
   /** Re-runs the sender when a waiting lane may try again, or one of its values runs out of time. */
   #scheduleRetry(node: number, sender: Sender): void {
     let earliest = Infinity;
-    for (const lane of sender.lanes) {
+    for (const lane of sender.active) {
       if (lane.idle || lane.location?.leader !== node) continue;
       earliest = Math.min(earliest, lane.notBefore);
       for (const item of [...(lane.batch?.items ?? []), ...lane.queue]) {
-        earliest = Math.min(earliest, item.deadline);
+        earliest = Math.min(earliest, item.deadline());
       }
     }
     if (earliest === Infinity || this.#signal.aborted) return;
@@ -252,16 +258,16 @@ export class PublishQueue {
 
   /** Fails queued values past their deadline; a batch goes only when all of its values are. */
   #expire(lane: Lane, now: number): void {
-    if (lane.batch && lane.batch.items.every((item) => item.deadline <= now)) {
+    if (lane.batch && lane.batch.items.every((item) => item.deadline() <= now)) {
       const failure = givenUp(lane.lastFailure ?? new Error('No answer from Kafka'));
       if (lane.batch.unsure) lane.needsNewId = true;
       for (const item of lane.batch.items) item.reject(failure);
       lane.batch = undefined;
     }
-    if (lane.queue.some((item) => item.deadline <= now)) {
+    if (lane.queue.some((item) => item.deadline() <= now)) {
       const failure = givenUp(lane.lastFailure ?? new Error('No answer from Kafka'));
       lane.queue = lane.queue.filter((item) => {
-        if (item.deadline > now) return true;
+        if (item.deadline() > now) return true;
         item.reject(failure);
         return false;
       });
@@ -377,7 +383,7 @@ export class PublishQueue {
   #moved(lane: Lane): void {
     const stale = lane.location;
     if (!stale) return;
-    this.#senders.get(stale.leader)?.lanes.delete(lane);
+    this.#senders.get(stale.leader)?.active.delete(lane);
     lane.location = undefined;
     this.#port.forget(lane.topic, stale);
     void this.#locate(lane);
@@ -413,7 +419,6 @@ export class PublishQueue {
     for (const [topic, lane] of this.#lanes) {
       if (!lane.idle || lane.locating || lane.lastUsed > oldest) continue;
       this.#lanes.delete(topic);
-      if (lane.location) this.#senders.get(lane.location.leader)?.lanes.delete(lane);
     }
   }
 }

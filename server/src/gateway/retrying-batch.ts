@@ -7,10 +7,21 @@ import { BridgeClosed, isNetworkFailure, KafkaUnreachable } from './kafka-errors
 
 export type Outcome<V> = { value: V } | { retry: unknown } | { error: unknown };
 
+/**
+ * Until when a request may keep trying, in epoch ms; asked anew at each failure, since how long
+ * a request may wait can change while it waits (once Kafka has answered for the first time).
+ */
+export type Deadline = () => number;
+
+export const fixedDeadline =
+  (at: number): Deadline =>
+  () =>
+    at;
+
 interface Waiter<V> {
   resolve(value: V): void;
   reject(error: unknown): void;
-  deadline: number;
+  deadline: Deadline;
 }
 
 interface Entry<V> {
@@ -42,8 +53,8 @@ export class RetryingBatch<K, V> {
     signal.addEventListener('abort', () => this.#wake?.());
   }
 
-  /** The value for `key`; rejected once `deadline` (epoch ms) passes without one. */
-  get(key: K, deadline: number): Promise<V> {
+  /** The value for `key`; rejected once `deadline` passes without one. */
+  get(key: K, deadline: Deadline): Promise<V> {
     if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
     return new Promise<V>((resolve, reject) => {
       const entry = this.#entries.get(key);
@@ -107,7 +118,7 @@ export class RetryingBatch<K, V> {
       } else {
         const reason = givenUp(outcome.retry);
         entry.waiters = entry.waiters.filter((waiter) => {
-          if (waiter.deadline > now) return true;
+          if (waiter.deadline() > now) return true;
           waiter.reject(reason);
           return false;
         });

@@ -3,7 +3,7 @@
 // created by that request; its leader takes a moment to be elected, and is asked for again.
 import { errorCode, isStaleLocation, KafkaRefusal } from './kafka-errors.js';
 import type { KafkaWire } from './kafka-wire.js';
-import { RetryingBatch, type Outcome } from './retrying-batch.js';
+import { RetryingBatch, type Deadline, type Outcome } from './retrying-batch.js';
 
 export const channelPartition = 0;
 
@@ -24,7 +24,7 @@ export class TopicDirectory {
   }
 
   /** The topic's location, from memory when known; created on the broker when new. */
-  locate(topic: string, deadline: number): Promise<TopicLocation> {
+  locate(topic: string, deadline: Deadline): Promise<TopicLocation> {
     const known = this.#known.get(topic);
     return known ? Promise.resolve(known) : this.#batch.get(topic, deadline);
   }
