@@ -1,0 +1,320 @@
+// The simulated devices of the gateway load: N games of two devices, each device with its own
+// socket, consuming its game's channel and committing every message (its own included), and
+// publishing one card every two seconds. Started by bench/gateway-load.mjs, which may pin this
+// process to other cores than the gateway's; the games are spread over worker threads so that
+// one event loop's delay does not count as the gateway's latency. Prints one JSON line: the
+// figures of the run. Progress goes to stderr.
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+const now = () => performance.timeOrigin + performance.now();
+
+if (isMainThread) {
+  await main(JSON.parse(process.argv[2]));
+} else {
+  await runWorker(workerData);
+}
+
+async function main(config) {
+  const workers = Math.max(1, Math.min(config.workers, config.games));
+  const results = [];
+  const pool = [];
+  let ready = 0;
+  let window;
+  let joined = 0;
+  let nextReport = 0;
+  const started = now();
+  await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const first = Math.floor((config.games * w) / workers);
+      const last = Math.floor((config.games * (w + 1)) / workers);
+      const worker = new Worker(new URL(import.meta.url), {
+        workerData: { ...config, first, count: last - first },
+      });
+      pool.push(worker);
+      return new Promise((resolve, reject) => {
+        worker.on('message', (message) => {
+          if (message.type === 'ready') {
+            ready += 1;
+            // Every thread measures the same window, once all games of all threads play.
+            if (ready === workers) {
+              const from = now() + 100;
+              window = { from, until: from + config.steadyMs };
+              for (const each of pool) each.postMessage({ type: 'steady', ...window });
+            }
+          } else if (message.type === 'joined') {
+            joined += message.games;
+            if (joined >= nextReport || joined === config.games) {
+              process.stderr.write(`  joined ${joined}/${config.games} games\n`);
+              nextReport = joined + Math.max(1, Math.floor(config.games / 5));
+            }
+          } else if (message.type === 'done') {
+            results.push(message);
+            resolve();
+          }
+        });
+        worker.once('error', reject);
+        worker.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`A device worker stopped with code ${code}`));
+        });
+      });
+    }),
+  );
+  await Promise.all(pool.map((worker) => worker.terminate()));
+  const sum = (key) => results.reduce((total, result) => total + result[key], 0);
+  const latencies = Float64Array.from(results.flatMap((result) => result.latencies)).sort();
+  const joins = Float64Array.from(results.flatMap((result) => result.joins)).sort();
+  const quantile = (sorted, q) =>
+    sorted.length === 0 ? null : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  process.stdout.write(
+    `${JSON.stringify({
+      games: config.games,
+      gamesJoined: sum('gamesJoined'),
+      failedDevices: sum('failedDevices'),
+      cards: latencies.length,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+      maxLatency: quantile(latencies, 1),
+      joinP95: quantile(joins, 0.95),
+      joinMax: quantile(joins, 1),
+      published: sum('published'),
+      publishErrors: sum('publishErrors'),
+      commitErrors: sum('commitErrors'),
+      lost: sum('lost'),
+      doubled: sum('doubled'),
+      reordered: sum('reordered'),
+      streamEnds: sum('streamEnds'),
+      driverLagP99: Math.max(...results.map((result) => result.lagP99)),
+      steadyFrom: window?.from,
+      steadyUntil: window?.until,
+      seconds: (now() - started) / 1000,
+    })}\n`,
+  );
+}
+
+async function runWorker(config) {
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  const games = [];
+  const counts = {
+    gamesJoined: 0,
+    failedDevices: 0,
+    published: 0,
+    publishErrors: 0,
+    commitErrors: 0,
+    streamEnds: 0,
+  };
+  const latencies = [];
+  const joins = [];
+  let steadyFrom = Infinity;
+  let steadyUntil = Infinity;
+  let stopped = false;
+
+  class Device {
+    constructor(game, role) {
+      this.game = game;
+      this.name = `${config.run}-${game.index}-${role}`;
+      this.token = `${config.secret}-${game.index * 2 + (role === 'm' ? 0 : 1)}`;
+      // Distinct groups for the two devices of a game; many streams share each group.
+      this.group = `group${(game.index * 2 + (role === 'm' ? 0 : 1)) % 100}-${config.run}`;
+      this.nextId = 1;
+      this.replies = new Map();
+      this.sequence = 0;
+      this.acked = new Set();
+      this.seen = new Map();
+      this.maxSeen = new Map();
+      this.consume = 0;
+      this.firstMessage = undefined;
+      this.timer = undefined;
+    }
+
+    async open() {
+      this.socket = new WebSocket(config.url, { perMessageDeflate: false });
+      await new Promise((resolve, reject) => {
+        this.socket.once('open', resolve);
+        this.socket.once('error', reject);
+      });
+      this.socket.on('error', () => undefined);
+      this.socket.on('message', (data) => this.#receive(JSON.parse(data.toString())));
+      const ready = new Promise((resolve) => {
+        this.onReady = resolve;
+      });
+      this.socket.send(JSON.stringify({ op: 'auth', token: this.token }));
+      await ready;
+    }
+
+    request(frame) {
+      const id = this.nextId++;
+      this.socket.send(JSON.stringify({ ...frame, id }));
+      return new Promise((resolve) => this.replies.set(id, resolve));
+    }
+
+    async startConsuming() {
+      const first = new Promise((resolve) => {
+        this.firstMessage = resolve;
+      });
+      const consume = this.nextId;
+      this.consume = consume;
+      const reply = await this.request({
+        op: 'consume',
+        topic: this.game.topic,
+        group: this.group,
+      });
+      if (reply.error) throw new Error(`consume refused: ${reply.error.code}`);
+      const ready = now();
+      await first;
+      joins.push(now() - ready);
+    }
+
+    publish() {
+      const sequence = this.sequence++;
+      const value = JSON.stringify({
+        message: { s: sequence, t: now() },
+        headers: { type: sequence === 0 ? 'MESSAGE_TYPE_INIT' : 'MESSAGE_TYPE_CARD' },
+        publisherId: this.name,
+      });
+      counts.published += 1;
+      return this.request({ op: 'publish', topic: this.game.topic, value }).then((reply) => {
+        if (reply.error) counts.publishErrors += 1;
+        else this.acked.add(sequence);
+        return !reply.error;
+      });
+    }
+
+    play() {
+      const card = () => {
+        if (stopped) return;
+        void this.publish();
+        this.timer = setTimeout(card, config.cardEveryMs);
+      };
+      this.timer = setTimeout(card, Math.random() * config.cardEveryMs);
+    }
+
+    close() {
+      clearTimeout(this.timer);
+      this.socket?.terminate();
+    }
+
+    #receive(frame) {
+      if (frame.type === 'ready') {
+        this.onReady();
+      } else if (frame.type === 'reply') {
+        const resolve = this.replies.get(frame.id);
+        this.replies.delete(frame.id);
+        resolve?.(frame);
+      } else if (frame.type === 'message' && frame.consume === this.consume) {
+        const arrived = now();
+        const { message, publisherId } = JSON.parse(frame.value);
+        this.#check(publisherId, message.s);
+        if (publisherId !== this.name && message.t >= steadyFrom && message.t < steadyUntil) {
+          latencies.push(arrived - message.t);
+        }
+        this.firstMessage?.();
+        this.firstMessage = undefined;
+        void this.request({ op: 'commit', consume: this.consume, offset: frame.offset }).then(
+          (reply) => {
+            if (reply.error) counts.commitErrors += 1;
+          },
+        );
+      } else if (frame.type === 'end') {
+        counts.streamEnds += 1;
+      }
+    }
+
+    #check(publisher, sequence) {
+      let seen = this.seen.get(publisher);
+      if (!seen) {
+        seen = new Set();
+        this.seen.set(publisher, seen);
+      }
+      if (seen.has(sequence)) {
+        this.game.doubled += 1;
+        return;
+      }
+      seen.add(sequence);
+      const max = this.maxSeen.get(publisher) ?? -1;
+      if (sequence < max) this.game.reordered += 1;
+      else this.maxSeen.set(publisher, sequence);
+    }
+  }
+
+  async function startGame(index) {
+    const game = { index, topic: `channel-bench-${config.run}-${index}`, doubled: 0, reordered: 0 };
+    game.devices = [new Device(game, 'm'), new Device(game, 's')];
+    games.push(game);
+    try {
+      await Promise.all(game.devices.map((device) => device.open()));
+      // The master's first message is on the channel before either device consumes it.
+      if (!(await game.devices[0].publish())) throw new Error('first publish refused');
+      await Promise.all(game.devices.map((device) => device.startConsuming()));
+      counts.gamesJoined += 1;
+      for (const device of game.devices) device.play();
+    } catch {
+      counts.failedDevices += 2;
+      for (const device of game.devices) device.close();
+      game.failed = true;
+    }
+  }
+
+  // Games join a few at a time; those already in play keep playing meanwhile.
+  const joinDeadline = Date.now() + config.rampTimeoutMs;
+  let next = config.first;
+  const end = config.first + config.count;
+  const joiners = Array.from(
+    { length: Math.min(config.joinConcurrency, config.count) },
+    async () => {
+      while (next < end && Date.now() < joinDeadline) {
+        const index = next++;
+        await startGame(index);
+        parentPort.postMessage({ type: 'joined', games: 1 });
+      }
+    },
+  );
+  await Promise.all(joiners);
+
+  const steady = new Promise((resolve) =>
+    parentPort.on('message', (message) => {
+      if (message.type === 'steady') resolve(message);
+    }),
+  );
+  parentPort.postMessage({ type: 'ready' });
+  ({ from: steadyFrom, until: steadyUntil } = await steady);
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, steadyUntil - now())));
+  stopped = true;
+  for (const game of games) for (const device of game.devices) clearTimeout(device.timer);
+
+  // Every acknowledged card should reach both devices of its game.
+  const missing = () => {
+    let count = 0;
+    for (const game of games) {
+      if (game.failed) continue;
+      for (const receiver of game.devices) {
+        for (const sender of game.devices) {
+          const seen = receiver.seen.get(sender.name);
+          for (const sequence of sender.acked) if (!seen?.has(sequence)) count += 1;
+        }
+      }
+    }
+    return count;
+  };
+  const drainUntil = Date.now() + config.drainMs;
+  while (missing() > 0 && Date.now() < drainUntil) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  // A short wait more, for doubles that would come after the last expected card.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const lost = missing();
+  for (const game of games) for (const device of game.devices) device.close();
+  lag.disable();
+  parentPort.postMessage({
+    type: 'done',
+    ...counts,
+    lost,
+    doubled: games.reduce((total, game) => total + game.doubled, 0),
+    reordered: games.reduce((total, game) => total + game.reordered, 0),
+    latencies,
+    joins,
+    lagP99: lag.percentile(99) / 1e6,
+  });
+}

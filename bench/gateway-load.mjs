@@ -1,0 +1,246 @@
+// Load on the queue gateway: N concurrent games of two simulated devices each, through the real
+// gateway and a real Kafka broker, one card every two seconds per device. For each N it prints
+// the card latency (a device's publish to the other device's message, p50 and p99), the gateway
+// process's peak memory (RSS sampled), the join time p95 (consume ready to first message), and
+// the counts of lost, doubled and out-of-order cards; then the largest N that held p99 <= 50 ms.
+//
+//   npm run bench:gateway-load
+//   BENCH_STEPS=100,250,500,1000,2000   the values of N tried, in order; stops after one fails
+//   BENCH_SECONDS=20                    steady play measured per step, after every game joined
+//   BENCH_CPUS=0,1                      pins the broker and the gateway to these cores (taskset)
+//   BENCH_DRIVER_CPUS=2-5               cores of the simulated devices (default: the others)
+//   BENCH_WORKERS=4                     worker threads of the simulated devices
+//   BENCH_PROFILE=<folder>              writes a CPU profile of each gateway process there
+//
+// The broker and a fresh gateway process per step listen on 127.0.0.1 only.
+import { spawn, fork, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { readFileSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBroker } from '../scripts/kafka/broker.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const steps = (process.env.BENCH_STEPS ?? '100,250,500,1000,2000').split(',').map(Number);
+const steadyMs = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
+const gatewayCpus = process.env.BENCH_CPUS;
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const latencyGoalMs = 50;
+const goals = { games: 2000, rssMb: 400, joinP95Ms: 1000 };
+const rampTimeoutMs = 120_000;
+const drainMs = 15_000;
+const stepSlackMs = 60_000;
+const warmUpGames = 20;
+const warmUpMs = 5_000;
+
+function cpuList(spec) {
+  const cpus = [];
+  for (const part of spec.split(',')) {
+    const [from, to = from] = part.split('-').map(Number);
+    for (let cpu = from; cpu <= to; cpu += 1) cpus.push(cpu);
+  }
+  return cpus;
+}
+
+function driverCpus() {
+  if (process.env.BENCH_DRIVER_CPUS) return process.env.BENCH_DRIVER_CPUS;
+  if (!gatewayCpus) return undefined;
+  const taken = new Set(cpuList(gatewayCpus));
+  const free = Array.from({ length: availableParallelism() }, (_, cpu) => cpu).filter(
+    (cpu) => !taken.has(cpu),
+  );
+  return free.length > 0 ? free.join(',') : undefined;
+}
+
+if (gatewayCpus) {
+  // The broker and the gateway are started from here, and inherit these cores.
+  execFileSync('taskset', ['-a', '-cp', gatewayCpus, String(process.pid)], { stdio: 'ignore' });
+}
+
+/** Peak resident memory and CPU time of a process, sampled from /proc. */
+function sampler(pid) {
+  let peakKb = 0;
+  const cpu = [];
+  const ticksPerSecond = 100;
+  const sample = () => {
+    try {
+      const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (match) peakKb = Math.max(peakKb, Number(match[1]));
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      cpu.push({ at: Date.now(), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process has ended.
+    }
+  };
+  sample();
+  const timer = setInterval(sample, 200);
+  return {
+    /** CPU use between two moments (epoch ms), in percent of one core. */
+    cpuPercent(from, until) {
+      const first = cpu.find((entry) => entry.at >= from);
+      const last = cpu.findLast((entry) => entry.at <= until);
+      if (!first || !last || last.at <= first.at) return null;
+      return ((last.ticks - first.ticks) / ticksPerSecond) * (100_000 / (last.at - first.at));
+    },
+    stop() {
+      sample();
+      clearInterval(timer);
+      return peakKb / 1024;
+    },
+  };
+}
+
+async function startGateway(brokers, secret) {
+  const profile = process.env.BENCH_PROFILE;
+  const child = fork(join(here, 'gateway-load-server.mjs'), {
+    env: { ...process.env, BENCH_KAFKA: brokers, BENCH_TOKEN_SECRET: secret },
+    execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  });
+  const [{ port }] = await once(child, 'message');
+  return { child, url: `ws://127.0.0.1:${port}/v1/queue` };
+}
+
+async function drive(config) {
+  const args = [join(here, 'gateway-load-devices.mjs'), JSON.stringify(config)];
+  const cpus = driverCpus();
+  const child = cpus
+    ? spawn('taskset', ['-c', cpus, process.execPath, ...args], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  const limit = setTimeout(
+    () => child.kill('SIGKILL'),
+    rampTimeoutMs + config.steadyMs + drainMs + stepSlackMs,
+  );
+  const [code] = await once(child, 'exit');
+  clearTimeout(limit);
+  const line = output.trim().split('\n').at(-1);
+  if (code !== 0 || !line) throw new Error(`The simulated devices stopped (code ${code})`);
+  return JSON.parse(line);
+}
+
+const round = (value, digits = 1) => (value === null ? 'n/a' : value.toFixed(digits));
+
+/** The broker's JVM: the process whose command line names the broker's data folder. */
+function brokerPid(dataDir) {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (command.startsWith('java') || command.includes('/java\0')) {
+        if (command.includes(dataDir)) return Number(entry);
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return undefined;
+}
+
+async function runStep(broker, games, index, playMs = steadyMs) {
+  const brokers = broker.brokers;
+  const secret = randomBytes(16).toString('hex');
+  const gateway = await startGateway(brokers, secret);
+  const memory = sampler(gateway.child.pid);
+  const jvm = brokerPid(broker.dataDir);
+  const brokerUse = jvm ? sampler(jvm) : undefined;
+  try {
+    const result = await drive({
+      url: gateway.url,
+      secret,
+      run: `${Date.now().toString(36)}${index}`,
+      games,
+      workers,
+      steadyMs: playMs,
+      rampTimeoutMs,
+      drainMs,
+      cardEveryMs: 2000,
+      joinConcurrency: 50,
+    });
+    // Epoch times: the device threads' clock is this process's.
+    const window = [result.steadyFrom, result.steadyUntil];
+    return {
+      ...result,
+      gatewayCpu: memory.cpuPercent(...window),
+      brokerCpu: brokerUse?.cpuPercent(...window) ?? null,
+      peakRssMb: memory.stop(),
+    };
+  } finally {
+    memory.stop();
+    brokerUse?.stop();
+    gateway.child.disconnect();
+    await Promise.race([once(gateway.child, 'exit'), new Promise((r) => setTimeout(r, 5000))]);
+    gateway.child.kill('SIGKILL');
+  }
+}
+
+function report(step) {
+  const pass = step.p99 !== null && step.p99 <= latencyGoalMs && step.gamesJoined === step.games;
+  console.log(
+    `N=${step.games}: ${step.gamesJoined} games joined, ${step.cards} cards measured; ` +
+      `latency p50 ${round(step.p50)} ms, p99 ${round(step.p99)} ms (max ${round(step.maxLatency)}); ` +
+      `join p95 ${round(step.joinP95, 0)} ms (max ${round(step.joinMax, 0)}); ` +
+      `gateway peak RSS ${round(step.peakRssMb, 0)} MB; CPU in play: gateway ` +
+      `${round(step.gatewayCpu, 0)}%, broker ${round(step.brokerCpu, 0)}% of a core; ` +
+      `lost ${step.lost}, doubled ${step.doubled}, out of order ${step.reordered}; ` +
+      `publish errors ${step.publishErrors}, commit errors ${step.commitErrors}, ` +
+      `ended streams ${step.streamEnds}; device threads' loop delay p99 ${round(step.driverLagP99)} ms` +
+      ` -> ${pass ? 'holds' : 'does not hold'} p99 <= ${latencyGoalMs} ms`,
+  );
+  return pass;
+}
+
+console.log(
+  `Gateway load: steps ${steps.join(', ')}, ${steadyMs / 1000} s of play per step; ` +
+    (gatewayCpus
+      ? `broker and gateway on cores ${gatewayCpus}, devices on ${driverCpus() ?? 'the same'}`
+      : `no core pinning (${availableParallelism()} cores)`),
+);
+const broker = await startBroker({ quiet: true });
+const results = [];
+try {
+  // A fresh broker creates its offsets topic and loads its groups on first use: a short round
+  // first, not counted, so that the steps measure the gateway rather than the broker's start.
+  await runStep(broker, warmUpGames, 'w', warmUpMs);
+  for (const [index, games] of steps.entries()) {
+    let step;
+    try {
+      step = await runStep(broker, games, index);
+    } catch (error) {
+      console.log(`N=${games}: the step failed: ${error.message}`);
+      break;
+    }
+    results.push(step);
+    if (!report(step)) break;
+  }
+} finally {
+  await broker.stop({ fast: true });
+}
+
+const held = results.filter((step) => step.p99 !== null && step.p99 <= latencyGoalMs);
+const largest = held.length > 0 ? Math.max(...held.map((step) => step.games)) : null;
+console.log(`Largest N holding p99 <= ${latencyGoalMs} ms: ${largest ?? 'none'}`);
+const atGoal = results.find((step) => step.games === goals.games);
+if (atGoal) {
+  const checks = [
+    [`p99 <= ${latencyGoalMs} ms`, atGoal.p99 !== null && atGoal.p99 <= latencyGoalMs],
+    [`gateway RSS <= ${goals.rssMb} MB`, atGoal.peakRssMb <= goals.rssMb],
+    [
+      `join p95 <= ${goals.joinP95Ms} ms`,
+      atGoal.joinP95 !== null && atGoal.joinP95 <= goals.joinP95Ms,
+    ],
+    [
+      'no card lost, doubled or out of order',
+      atGoal.lost + atGoal.doubled + atGoal.reordered === 0,
+    ],
+  ];
+  for (const [goal, met] of checks)
+    console.log(`  ${goals.games} games: ${goal}: ${met ? 'met' : 'NOT met'}`);
+}
