@@ -6,6 +6,7 @@
 //
 //   npm run bench:gateway-load
 //   BENCH_STEPS=100,250,500,1000,2000   the values of N tried, in order; stops after one fails
+//   BENCH_ALL=1                         tries every step, also after one failed
 //   BENCH_SECONDS=20                    steady play measured per step, after every game joined
 //   BENCH_CPUS=0,1                      pins the broker and the gateway to these cores (taskset)
 //   BENCH_DRIVER_CPUS=2-5               cores of the simulated devices (default: the others)
@@ -218,7 +219,7 @@ try {
       break;
     }
     results.push(step);
-    if (!report(step)) break;
+    if (!report(step) && !process.env.BENCH_ALL) break;
   }
 } finally {
   await broker.stop({ fast: true });

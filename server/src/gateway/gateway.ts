@@ -1,6 +1,7 @@
 // The WebSocket that is the app's Kafka session: a browser cannot speak Kafka's wire protocol.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import { NewChannelLimit } from './channel-limit.js';
 import { KafkaBridge } from './kafka-bridge.js';
 import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
@@ -29,6 +30,17 @@ const defaults = {
   pingIntervalMs: 30_000,
   newChannelsPerMinute: 30,
 };
+
+/**
+ * Frames sent to one socket in the same turn of the event loop (a commit's reply and the next
+ * message, say) leave in one write: with thousands of sockets, writes are the gateway's main cost.
+ */
+function holdWrites(socket: object): void {
+  const raw = (socket as { _socket?: Socket })._socket;
+  if (!raw || raw.writableCorked > 0) return;
+  raw.cork();
+  process.nextTick(() => raw.uncork());
+}
 
 /** Reads KAFKA_BROKERS: a comma-separated list of "host:port". */
 export function brokersFromEnv(value: string | undefined): string[] {
@@ -68,7 +80,9 @@ export async function queueGateway(
       authTimeoutMs: settings.authTimeoutMs,
       allowChannel: (clientId, channel) => channels.allow(clientId, channel),
       send: (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+        if (socket.readyState !== socket.OPEN) return;
+        holdWrites(socket);
+        socket.send(JSON.stringify(frame));
       },
       close: (code, reason) => socket.close(code, reason),
       warn: (message) => request.log.warn(message),
