@@ -1,8 +1,7 @@
-import type { AxiosInstance } from 'axios';
-import { getText, type HttpResponse } from './http-clients';
+import { getText, type HttpResponse, type HttpClient } from './http-clients';
 
 export class AlertClient {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly _http: HttpClient) {}
 
   /**
    * The alerts still active; `now` is the device's local time as the date-time converter writes

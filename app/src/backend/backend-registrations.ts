@@ -4,9 +4,8 @@ import { register, type Registration, type ServiceRegistry } from '../platform/i
 import { MainUtils } from '../platform/main-utils';
 import { SecureStore } from '../platform/secure-store';
 import { AlertClient } from './alert-client';
-import { DioHelper } from './dio-helper';
 import { FeedbackClient } from './feedback-client';
-import { PlainHttpClient, RestHttpClient } from './http-clients';
+import { deferredHttpClient, PlainHttpClient, RestHttpClient } from './http-clients';
 import { IdentityClient } from './identity-client';
 import { LevelClient } from './level-client';
 import { NotificationClient } from './notification-client';
@@ -40,12 +39,19 @@ export function backendRegistrations(wiring: BackendWiring = {}): Registration[]
     register(RestHttpClient, (registry) => {
       // The REST client comes after the OAuth client, as the login it may need uses that one.
       registry.inject(OAuthClient);
+      const baseUrl = `${registry.inject(AppConfig).baseUrl}/`;
+      const secureStore = registry.inject(SecureStore);
+      const loading = wiring.loading ?? MainUtils.loading;
+      // Built at its first request, with the HTTP library it loads then.
       return new RestHttpClient(
-        DioHelper.get(`${registry.inject(AppConfig).baseUrl}/`, registry.inject(SecureStore), {
-          // Looked up at the first login, not when the client is built.
-          login: () => registry.inject(SecurityService).login(),
-          loading: wiring.loading ?? MainUtils.loading,
-          androidSdkInt,
+        deferredHttpClient(async () => {
+          const { DioHelper } = await import('./dio-helper');
+          return DioHelper.get(baseUrl, secureStore, {
+            // Looked up at the first login, not when the client is built.
+            login: () => registry.inject(SecurityService).login(),
+            loading,
+            androidSdkInt,
+          });
         }),
       );
     }),

@@ -1,9 +1,8 @@
-import type { AxiosInstance } from 'axios';
 import type { Feedback } from '../core/feedback';
-import type { HttpResponse } from './http-clients';
+import type { HttpClient, HttpResponse } from './http-clients';
 
 export class FeedbackClient {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly _http: HttpClient) {}
 
   /** The caller checks the answer's status. */
   async addNew(feedback: Feedback): Promise<HttpResponse<string>> {

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './http-clients';
 import { parseJsonObject, requireString } from '../core/json-reader';
 
 /** Binds this installation's OAuth client to a signed-in account, so it may write that player. */
 export class IdentityClient {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly _http: HttpClient) {}
 
   /** Sends the account's ID token; answers the e-mail the backend verified. */
   async bindIdentity(idToken: string): Promise<string> {

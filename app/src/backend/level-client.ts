@@ -1,8 +1,7 @@
-import type { AxiosInstance } from 'axios';
-import { getText, type HttpResponse } from './http-clients';
+import { getText, type HttpResponse, type HttpClient } from './http-clients';
 
 export class LevelClient {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly _http: HttpClient) {}
 
   /** Every level; the caller reads the HAL member "levels". */
   getAll(): Promise<HttpResponse<string>> {

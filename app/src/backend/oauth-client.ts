@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './http-clients';
 import { parseJsonObject } from '../core/json-reader';
 import { OAuthManagerClient } from '../core/oauth-manager-client';
 
@@ -20,7 +20,7 @@ export function urlSafeBase64(text: string): string {
 export class OAuthClient {
   constructor(
     private readonly _config: OAuthClientConfig,
-    private readonly _http: AxiosInstance,
+    private readonly _http: HttpClient,
   ) {}
 
   /** Registers a device; nothing when the backend cannot be reached or does not answer 200. */

@@ -1,7 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { parseJsonObject } from '../core/json-reader';
 import { Player } from '../core/player';
-import { getText, pathSegment, type HttpResponse } from './http-clients';
+import { getText, pathSegment, type HttpResponse, type HttpClient } from './http-clients';
 
 /** A picture to upload: its path (only the last segment is sent) and its bytes. */
 export interface ImageFile {
@@ -15,7 +14,7 @@ function lastSegment(path: string): string {
 }
 
 export class PlayerClient {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly _http: HttpClient) {}
 
   async getOneById(id: string): Promise<Player> {
     const response = await this._http.get<string>(`v1/players/${pathSegment(id)}`, {

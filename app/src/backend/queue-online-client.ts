@@ -1,10 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import type { QueueOnline } from '../core/queue-online';
-import { getText, pathSegment, type HttpResponse } from './http-clients';
+import { getText, pathSegment, type HttpResponse, type HttpClient } from './http-clients';
 
 /** The backend's queue of channels whose master waits for an opponent. */
 export class QueueOnlineClient {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly _http: HttpClient) {}
 
   /** The oldest waiting channel; an error status when none waits. */
   getOne(): Promise<HttpResponse<string>> {

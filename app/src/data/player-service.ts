@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../backend/http-clients';
 import type { PlayerClient } from '../backend/player-client';
 import { Initializer } from '../core/initializer';
 import { parseJsonObject, readObjectList, requireArray, requireObject } from '../core/json-reader';
@@ -16,7 +16,7 @@ function errorText(error: unknown): string {
 }
 
 function statusOf(error: unknown): number | undefined {
-  return isAxiosError(error) ? error.response?.status : undefined;
+  return isHttpError(error) ? error.response?.status : undefined;
 }
 
 /** The device description as the player record has always carried it: "{key: value, ...}". */
