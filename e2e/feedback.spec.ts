@@ -59,7 +59,9 @@ test('feedback of spaces is not sent; a real one clears the field, shows the gre
   await page.getByRole('button', { name: 'back' }).tap();
   await expect(page.locator('[data-page="feedback"]')).toHaveCount(0);
   await expect(dialog(page)).toContainText('TAVU');
-  await page.keyboard.press('Escape');
+  // Closed by its button: focus comes back to the dialog a moment after the page above it
+  // closes, and a key pressed before that reaches nothing.
+  await dialog(page).getByRole('button', { name: 'Ok' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Level', exact: true }).tap();
   const level40 = page.locator('[data-level-text="40"]');
