@@ -18,7 +18,7 @@ import { spawn, fork, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { readFileSync, readdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBroker } from '../scripts/kafka/broker.mjs';
@@ -49,7 +49,7 @@ function driverCpus() {
   if (process.env.BENCH_DRIVER_CPUS) return process.env.BENCH_DRIVER_CPUS;
   if (!gatewayCpus) return undefined;
   const taken = new Set(cpuList(gatewayCpus));
-  const free = Array.from({ length: availableParallelism() }, (_, cpu) => cpu).filter(
+  const free = Array.from({ length: cpus().length }, (_, cpu) => cpu).filter(
     (cpu) => !taken.has(cpu),
   );
   return free.length > 0 ? free.join(',') : undefined;
