@@ -6,12 +6,13 @@ import axios, {
 import { Mutex } from 'async-mutex';
 import type { Observable } from '../core/observable';
 import type { SecureStore } from '../platform/secure-store';
+import {
+  enhanceOtherClientOnAndroid7ToSupportLECertificates,
+  reportCertificateRule,
+} from './certificate-rule';
 import { ACCESS_TOKEN_KEY } from './security-service';
 
 export const REST_TIMEOUT_MS = 5000;
-
-/** The highest Android API level whose trust store lacks the backend's root certificate. */
-const LAST_ANDROID_WITHOUT_ISRG_ROOT = 25;
 
 export interface DioHelperOptions {
   /** `SecurityService.login`: obtains and stores a fresh access token. */
@@ -41,12 +42,6 @@ function requestEnded(loading: Observable<boolean>): void {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function androidApiLevel(source: (() => number | undefined) | undefined): number {
-  const level = source?.();
-  if (level === undefined) throw new Error('No Android device information on this platform');
-  return level;
 }
 
 export class DioHelper {
@@ -104,33 +99,13 @@ export class DioHelper {
     return client;
   }
 
-  /**
-   * Old Android versions do not trust the backend's Let's Encrypt chain. A web page cannot
-   * change the trust of its browser, so here the rule can only report; a native shell does the
-   * work in its own adapter.
-   */
-  static async enhanceOtherClientOnAndroid7ToSupportLECertificates(
-    androidSdkInt?: () => number | undefined,
-  ): Promise<void> {
-    DioHelper._reportCertificateRule(androidSdkInt, 'other clients');
-  }
+  /** Old Android versions do not trust the backend's chain: see `certificate-rule`. */
+  static enhanceOtherClientOnAndroid7ToSupportLECertificates =
+    enhanceOtherClientOnAndroid7ToSupportLECertificates;
 
   private static _enhanceHttpClientOnAndroid7ToSupportLECertificates(
     androidSdkInt: (() => number | undefined) | undefined,
   ): void {
-    DioHelper._reportCertificateRule(androidSdkInt, 'the REST client');
-  }
-
-  private static _reportCertificateRule(
-    androidSdkInt: (() => number | undefined) | undefined,
-    which: string,
-  ): void {
-    try {
-      if (androidApiLevel(androidSdkInt) <= LAST_ANDROID_WITHOUT_ISRG_ROOT) {
-        console.log(`Cannot add the ISRG Root X1 certificate to ${which} in a browser`);
-      }
-    } catch (error) {
-      console.log(errorText(error));
-    }
+    reportCertificateRule(androidSdkInt, 'the REST client');
   }
 }

@@ -16,9 +16,6 @@ import { MemoryPreferenceStore, PreferenceStore } from '../platform/preference-s
 import { FakeScreenControl, ScreenControl } from '../platform/screen-control';
 import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
 import { answer, startStubServer } from '../backend/test-http-server';
-// Loaded before the tests, so that the certificate step `_initializeAll` does not wait for ends
-// within the test that started it.
-import '../backend/dio-helper';
 import type { Platform } from './registrations';
 import { _initializeAll, askScreen } from './start-up';
 import { startUpAssetPaths } from './start-up-assets';

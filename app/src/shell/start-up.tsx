@@ -23,6 +23,7 @@ import { type Platform, serviceRegistrations, webPlatform } from './registration
 import { APP_ENVIRONMENT } from './start-up-assets';
 import { installSignInRoute } from '../ui/pages/sign-in/sign-in-wiring';
 import { registerOAuthClient } from '../backend/backend-registrations';
+import { enhanceOtherClientOnAndroid7ToSupportLECertificates } from '../backend/certificate-rule';
 
 /** How long the browser is given to answer the orientation and full-screen requests. */
 export const SCREEN_REQUEST_TIMEOUT_MS = 500;
@@ -47,13 +48,9 @@ async function _preInitialization(platform: Platform, environment: string): Prom
 
 /** Old Android versions must be told to trust the certificate; not waited for. */
 function trustCertificateOnOldAndroid(): void {
-  import('../backend/dio-helper')
-    .then(({ DioHelper }) =>
-      DioHelper.enhanceOtherClientOnAndroid7ToSupportLECertificates(
-        () => MainUtils.androidDeviceInfo?.sdkInt,
-      ),
-    )
-    .catch((error: unknown) => console.log(errorText(error)));
+  enhanceOtherClientOnAndroid7ToSupportLECertificates(
+    () => MainUtils.androidDeviceInfo?.sdkInt,
+  ).catch((error: unknown) => console.log(errorText(error)));
 }
 
 /** Prepares everything the first page needs. */
