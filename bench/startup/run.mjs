@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import net from 'node:net';
-import { signInOnPage, vsBotButton } from './sign-in.mjs';
+import { signInOnPage, VS_BOT_LABEL } from './sign-in.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 5;
@@ -51,10 +51,37 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * Marks, inside the page, the first frame after the "Vs Bot" button is shown and enabled. The
+ * page itself watches for it: a test tool polling the page by role would spend the page's own
+ * (throttled) main thread on accessibility queries while it starts, and slow what is measured.
+ */
+function watchForTappableButton(label) {
+  /* global document, MutationObserver, requestAnimationFrame */
+  const tappable = () => {
+    for (const button of document.querySelectorAll('button')) {
+      if (button.textContent?.trim() !== label) continue;
+      if (button.disabled || button.getAttribute('aria-disabled') === 'true') continue;
+      const box = button.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (!tappable()) return;
+    observer.disconnect();
+    // Drawn once the next frame has been painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => globalThis.__tavuTappable?.(performance.now()), 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
 /** One visit: ms from navigation start until "vsBot" is enabled, and gzipped JS bytes before it. */
 let lastScripts = {};
 
-async function visit(context, baseUrl) {
+async function visit(context, baseUrl, whenTappable) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -72,15 +99,10 @@ async function visit(context, baseUrl) {
       // redirects and opaque bodies carry no script
     }
   });
-  const started = Date.now();
+  const tappable = whenTappable();
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  const button = vsBotButton(page);
-  await button.waitFor({ state: 'visible', timeout: 60_000 });
-  await page.waitForFunction(
-    (el) => el && !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true',
-    await button.elementHandle(),
-  );
-  const elapsed = Date.now() - started;
+  // Milliseconds since this document's navigation started, as the page's clock tells it.
+  const elapsed = Math.round(await tappable);
   ready = true;
   lastScripts = Object.fromEntries(
     [...scripts].map(([url, size]) => [url.replace(baseUrl, ''), size]),
@@ -126,6 +148,20 @@ async function main() {
           '--no-first-run',
         ],
       });
+      let onTappable = () => undefined;
+      const whenTappable = () =>
+        new Promise((resolve, reject) => {
+          const limit = setTimeout(
+            () => reject(new Error('"Vs Bot" never became tappable')),
+            60_000,
+          );
+          onTappable = (at) => {
+            clearTimeout(limit);
+            resolve(at);
+          };
+        });
+      await context.exposeFunction('__tavuTappable', (at) => onTappable(at));
+      await context.addInitScript(watchForTappableButton, VS_BOT_LABEL);
       try {
         // The player signs in once; the cold visit then starts with an empty HTTP cache and no
         // service worker but with the stored player, as a returning player after a cache purge.
@@ -142,7 +178,7 @@ async function main() {
         await cdp.send('Network.clearBrowserCache');
         await setup.close();
 
-        const first = await visit(context, baseUrl);
+        const first = await visit(context, baseUrl, whenTappable);
         cold.push(first.ms);
         jsGz = Math.max(jsGz, first.jsGz);
         // Let the service worker install and take its precache before the warm visit.
@@ -152,7 +188,7 @@ async function main() {
           await navigator.serviceWorker.ready;
         });
         await waiter.close();
-        warm.push((await visit(context, baseUrl)).ms);
+        warm.push((await visit(context, baseUrl, whenTappable)).ms);
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // A fresh profile starts on the onboarding pages: skip them and use the development sign-in.
+export const VS_BOT_LABEL = 'Vs Bot';
+
 export function vsBotButton(page) {
-  return page.getByRole('button', { name: 'Vs Bot', exact: true });
+  return page.getByRole('button', { name: VS_BOT_LABEL, exact: true });
 }
 
 export async function signInOnPage(page, email) {
