@@ -1,10 +1,12 @@
 // Online play latency on loopback: two phones, each in its own worker thread, play whole games
 // through the queue gateway and a Kafka broker; for every card, the time from the tap on one
 // phone to the other phone's `lastCardObs`. In the same run, the same broker's bare
-// produce-to-consume time. Run with `npm run bench:online-latency` (BENCH_GAMES games, 12 by
-// default; BENCH_THINK_MS, how long a phone waits before it lays a card, 0 by default: a phone
-// that answers at once is still reading its own last messages; KAFKA_BROKERS to use a running
-// broker instead of a local one).
+// produce-to-consume time, for values of a card message's size written as the gateway writes
+// them (idempotent, acknowledged by the in-sync replicas). Both sides are timed only after an
+// untimed warm-up, so that neither pays for the broker's and Node's first compilations. Run with
+// `npm run bench:online-latency` (BENCH_GAMES games, 12 by default; BENCH_THINK_MS, how long a
+// phone waits before it lays a card, 0 by default: a phone that answers at once is still reading
+// its own last messages; KAFKA_BROKERS to use a running broker instead of a local one).
 import { Consumer, ProduceAcks, Producer } from '@platformatic/kafka';
 import Fastify from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -22,6 +24,28 @@ import {
 const GAMES = Number(process.env.BENCH_GAMES ?? 12);
 const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 0);
 const BARE_MESSAGES = Number(process.env.BENCH_BARE_MESSAGES ?? 600);
+const WARM_UP_GAMES = 1;
+const WARM_UP_MESSAGES = 100;
+/** A card message as a phone publishes it: the sizes of the two sides' values match. */
+const cardValue = (sequence) =>
+  JSON.stringify({
+    message: {
+      card: { imagePath: 'assets/images/p7.png', name: '7', value: 7, type: 'spade' },
+      player: {
+        id: 'bob',
+        name: 'Bob',
+        picture: null,
+        country: 'fr',
+        badge: null,
+        coinsHold: 0,
+        gameWon: 0,
+        level: 1,
+        userAgent: null,
+      },
+    },
+    headers: { type: 'MESSAGE_TYPE_CARD', sequence: String(sequence) },
+    publisherId: randomUUID(),
+  });
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(sorted, p) {
@@ -82,7 +106,7 @@ async function gameLatencies(bundle, gateway) {
   const slave = phone(bundle, setup('slave', 'Bob'));
   await Promise.all([master.next('ready'), slave.next('ready')]);
   const latencies = [];
-  for (let game = 0; game < GAMES; game++) {
+  for (let game = -WARM_UP_GAMES; game < GAMES; game++) {
     const channel = `channel-bench-${randomUUID()}`;
     const before = [master.cards.length, slave.cards.length];
     const over = Promise.all([master.next('over'), slave.next('over')]);
@@ -93,6 +117,7 @@ async function gameLatencies(bundle, gateway) {
     const finished = Promise.all([master.next('finished'), slave.next('finished')]);
     for (const each of [master, slave]) each.worker.postMessage({ type: 'finish' });
     await finished;
+    if (game < 0) continue;
     const masterCards = master.cards.slice(before[0]);
     const slaveCards = slave.cards.slice(before[1]);
     for (const [sent, other] of [
@@ -110,13 +135,14 @@ async function gameLatencies(bundle, gateway) {
   return latencies;
 }
 
-/** One message at a time: produced with acks 1, timed until the consumer hands it out. */
+/** One message at a time: produced as the gateway produces, timed until the consumer hands it out. */
 async function bareKafkaLatencies(brokers) {
   const topic = `channel-bench-bare-${randomUUID()}`;
   const producer = new Producer({
     clientId: 'bench-producer',
     bootstrapBrokers: brokers,
-    acks: ProduceAcks.LEADER,
+    acks: ProduceAcks.ALL,
+    idempotent: true,
     autocreateTopics: true,
     retries: 5,
     retryDelay: 100,
@@ -135,18 +161,21 @@ async function bareKafkaLatencies(brokers) {
   const latencies = [];
   let sentAt = 0;
   let arrived = () => undefined;
+  let timed = false;
   stream.on('data', (message) => {
     if (message.value.toString() === 'warm-up') return;
-    latencies.push(performance.now() - sentAt);
+    if (timed) latencies.push(performance.now() - sentAt);
     arrived();
   });
   await new Promise((resolve) => setTimeout(resolve, 500));
-  for (let i = 0; i < BARE_MESSAGES; i++) {
+  for (let i = -WARM_UP_MESSAGES; i < BARE_MESSAGES; i++) {
+    const value = Buffer.from(cardValue(i), 'latin1');
     const received = new Promise((resolve) => {
       arrived = resolve;
     });
+    timed = i >= 0;
     sentAt = performance.now();
-    await producer.send({ messages: [{ topic, partition: 0, value: Buffer.from(`m${i}`) }] });
+    await producer.send({ messages: [{ topic, partition: 0, value }] });
     await received;
   }
   await stream.close();
