@@ -28,9 +28,10 @@
  *
  * The root page (the first one) is never popped: its back action leaves the app.
  */
-import Dialog from '@mui/material/Dialog';
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -38,6 +39,9 @@ import {
   type ReactNode,
 } from 'react';
 import type { AppHistory } from '../platform/app-history';
+
+// Loaded when the first dialog opens: the first page needs none, and its script stays small.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 export interface DialogOptions {
   /** Taps outside and the back action close the dialog (with no result). Default true. */
@@ -401,16 +405,18 @@ export function PageStackView({ stack, dialogContainer }: PageStackViewProps) {
                 {entry.element}
               </div>
             ) : (
-              <Dialog
-                open
-                container={dialogContainer}
-                fullScreen={entry.options.fullScreen}
-                disableEnforceFocus={covered}
-                sx={covered ? { display: 'none' } : undefined}
-                onClose={entry.dismissible ? () => stack.remove(entry.id) : undefined}
-              >
-                {entry.element}
-              </Dialog>
+              <Suspense fallback={null}>
+                <Dialog
+                  open
+                  container={dialogContainer}
+                  fullScreen={entry.options.fullScreen}
+                  disableEnforceFocus={covered}
+                  sx={covered ? { display: 'none' } : undefined}
+                  onClose={entry.dismissible ? () => stack.remove(entry.id) : undefined}
+                >
+                  {entry.element}
+                </Dialog>
+              </Suspense>
             )}
           </EntryContext.Provider>
         );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeAppHistory } from '../../platform/app-history';
 import { Navigator, PageStack, PageStackView } from '../../shell/navigator';
 import { OkCancelDialogWidget, showOkCancelDialog } from './ok-cancel-dialog-widget';
@@ -41,7 +41,10 @@ it.each([
     act(() => {
       result = showOkCancelDialog('', 'Leave the game?', withCancel);
     });
-    expect(document.querySelector('[role="dialog"]')?.textContent).toContain('Leave the game?');
+    // The dialog's frame is loaded when the first dialog opens.
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="dialog"]')?.textContent).toContain('Leave the game?'),
+    );
     expect(buttons().map((button) => button.textContent)).toEqual(labels);
     act(() => buttons()[pressed].click());
     await expect(result).resolves.toBe(answer());

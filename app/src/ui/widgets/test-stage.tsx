@@ -6,6 +6,10 @@ import { Navigator, PageStack, PageStackView } from '../../shell/navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// The app loads the dialog frame when the first dialog opens; loaded here once, so that a busy
+// machine's first import does not outlast the few turns a test lets a dialog take to appear.
+await import('@mui/material/Dialog');
+
 /** The configuration of a test: only the backend address matters to the pages. */
 export function testConfig(baseUrl = 'https://api.example'): AppConfig {
   return AppConfig.fromJson({
