@@ -2,7 +2,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PublicIcon from '@mui/icons-material/Public';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import { Suspense, useEffect, useReducer, useState } from 'react';
 import { Initializer } from '../../../core/initializer';
 import { PlayerService } from '../../../data/player-service';
@@ -13,6 +12,7 @@ import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator, useWillPop } from '../../../shell/navigator';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
+import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
 import { CustomAppBarWidget } from '../../widgets/custom-app-bar-widget';
 import { Routes } from '../routes';
@@ -29,15 +29,11 @@ const BANNER_STRIP_HEIGHT = 65;
 /** The colours of the three game tiles, shared with the onboarding page. */
 export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
 
-function PageLoading() {
-  return <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />;
-}
-
 /** Shown while a backend request is in flight; only this bar redraws when that changes. */
 function BackendLoadingBar() {
   const [isLoading, setLoading] = useState(MainUtils.loading.value);
   useEffect(() => MainUtils.loading.subscribe(setLoading), []);
-  return isLoading ? <PageLoading /> : null;
+  return isLoading ? <PageLoadingBar /> : null;
 }
 
 export function HomePage() {
@@ -60,7 +56,7 @@ export function HomePage() {
     if (!ComputerGamePage) return;
     void controller.playGame(() =>
       Navigator.push(() => (
-        <Suspense fallback={<PageLoading />}>
+        <Suspense fallback={<PageLoadingBar />}>
           <ComputerGamePage player={Initializer.connectedPlayer} />
         </Suspense>
       )),
