@@ -6,6 +6,7 @@ import { OnlineSubRoundService } from '../online/online-sub-round-service';
 import { QueueClient } from '../online/queue-client';
 import { register, registerValue, ServiceRegistry } from '../platform/ioc-helper';
 import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
+import { resetQueueWiringForTests, wiredQueue } from './queue-loader';
 import { connectQueue, openQueueSession } from './queue-wiring';
 
 /** Stands in for the browser's WebSocket: notes where it connects and what it is sent. */
@@ -28,7 +29,7 @@ class RecordingSocket {
   }
 }
 
-async function wired(baseUrl: string, storedToken: string | undefined) {
+async function registryFor(baseUrl: string, storedToken: string | undefined) {
   const store = new InMemorySecureStore();
   if (storedToken) await store.write(ACCESS_TOKEN_KEY, storedToken);
   const login = vi.fn(async () => {
@@ -47,11 +48,17 @@ async function wired(baseUrl: string, storedToken: string | undefined) {
     registerValue(SecureStore, store),
     register(SecurityService, () => ({ login }) as unknown as SecurityService),
   ]);
-  connectQueue(registry);
   return { registry, login };
 }
 
+async function wired(baseUrl: string, storedToken: string | undefined) {
+  const made = await registryFor(baseUrl, storedToken);
+  connectQueue(made.registry);
+  return made;
+}
+
 afterEach(async () => {
+  resetQueueWiringForTests();
   await QueueClient.unsubscribe();
   QueueClient.resetForTests();
   SubRoundServiceFactory.resetForTests();
@@ -91,5 +98,17 @@ describe('connectQueue', () => {
     expect(groupName).toMatch(/^group[0-9a-f-]{36}$/);
     openQueueSession(registry);
     expect(QueueClient.stateForTests().groupName).toBe(groupName);
+  });
+});
+
+describe('wiredQueue', () => {
+  it('loads and connects the queue once, for every caller', async () => {
+    const { registry } = await registryFor('https://tavu.example', 'stored-token');
+    expect(() => SubRoundServiceFactory.get('ONLINE', [], [], [])).toThrow();
+    const [first, second] = await Promise.all([wiredQueue(registry), wiredQueue(registry)]);
+    expect(second).toBe(first);
+    expect(SubRoundServiceFactory.get('ONLINE', [], [], [])).toBeInstanceOf(OnlineSubRoundService);
+    first.openQueueSession(registry);
+    expect(QueueClient.stateForTests().session).toBeDefined();
   });
 });

@@ -17,7 +17,7 @@ import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
 import { MyApp, startPages } from './my-app';
-import { connectQueue, openQueueSession } from './queue-wiring';
+import { wiredQueue } from './queue-loader';
 import { PageStack } from './navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
 import { APP_ENVIRONMENT } from './start-up-assets';
@@ -53,6 +53,12 @@ function trustCertificateOnOldAndroid(): void {
   ).catch((error: unknown) => console.log(errorText(error)));
 }
 
+let pageDrawn: () => void = () => undefined;
+/** Resolved once the first page is on screen: what no first page needs follows it. */
+const firstPageDrawn = new Promise<void>((resolve) => {
+  pageDrawn = resolve;
+});
+
 /** Prepares everything the first page needs. */
 export async function _initializeAll(
   platform: Platform = webPlatform(),
@@ -60,7 +66,6 @@ export async function _initializeAll(
 ): Promise<void> {
   await _preInitialization(platform, environment);
   connectCorePorts();
-  connectQueue(IocHelper.registry);
   notWaitedFor('Ads start', () => AppMonetizeService.init());
   await MainUtils.initAndroidInfo();
   await MainUtils.initLECertificate();
@@ -68,7 +73,10 @@ export async function _initializeAll(
   // Without a connection the registration is skipped, and not retried until the next start.
   if (await MainUtils.isDeviceConnected()) {
     await registerOAuthClient(IocHelper.registry);
-    openQueueSession(IocHelper.registry);
+    notWaitedFor('Broker session', async () => {
+      await firstPageDrawn;
+      (await wiredQueue()).openQueueSession(IocHelper.registry);
+    });
   }
   await IocHelper.inject(SettingService).initDefaultSettings();
   notWaitedFor('Notification set-up', () => IocHelper.inject(NotificationHelper).init());
@@ -130,4 +138,6 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
   const stack = new PageStack(IocHelper.inject(AppHistory));
   startPages(stack, playerExists);
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
+  // The frame after the first page's is painted before anything that follows it is loaded.
+  requestAnimationFrame(() => setTimeout(pageDrawn, 0));
 }

@@ -1,4 +1,3 @@
-import LinearProgress from '@mui/material/LinearProgress';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { QueueOnlineClient } from '../../../backend/queue-online-client';
 import { Initializer } from '../../../core/initializer';
@@ -7,6 +6,8 @@ import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../../shell/navigator';
+import { wiredQueue } from '../../../shell/queue-loader';
+import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import type { HomeController } from './home-controller';
 import { Matchmaking, type WaitingChannels } from './matchmaking';
 
@@ -16,18 +17,15 @@ const RED = '#F44336';
 // Loaded when first opened, so that the home page's first script stays small.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
-const OnlineMasterGamePage = lazy(() =>
-  import('../game/online-master-game-page').then((module) => ({
-    default: module.OnlineMasterGamePage,
-  })),
-);
-const OnlineSlaveGamePage = lazy(() =>
-  import('../game/online-slave-game-page').then((module) => ({
-    default: module.OnlineSlaveGamePage,
-  })),
-);
-
-const pageLoading = <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />;
+// An online page is drawn once the queue code is loaded and connected too.
+const OnlineMasterGamePage = lazy(async () => {
+  const [page] = await Promise.all([import('../game/online-master-game-page'), wiredQueue()]);
+  return { default: page.OnlineMasterGamePage };
+});
+const OnlineSlaveGamePage = lazy(async () => {
+  const [page] = await Promise.all([import('../game/online-slave-game-page'), wiredQueue()]);
+  return { default: page.OnlineSlaveGamePage };
+});
 
 /** The queue resource, taken from the registry when first used. */
 const waitingChannels: WaitingChannels = {
@@ -62,7 +60,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         playGame: (openPage) => controller.playGame(openPage),
         openMaster: (title, channel, onReplaced) =>
           Navigator.push(() => (
-            <Suspense fallback={pageLoading}>
+            <Suspense fallback={<PageLoadingBar />}>
               <OnlineMasterGamePage
                 title={title}
                 player={Initializer.connectedPlayer}
@@ -73,7 +71,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
           )),
         openSlave: (title, channel) =>
           Navigator.push(() => (
-            <Suspense fallback={pageLoading}>
+            <Suspense fallback={<PageLoadingBar />}>
               <OnlineSlaveGamePage
                 title={title}
                 player={Initializer.connectedPlayer}
