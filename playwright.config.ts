@@ -18,7 +18,8 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
-  workers: Math.max(1, Math.min(4, os.cpus().length - 1)),
+  // The cores this run may use (a CPU affinity counts), one left to the server and broker.
+  workers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
