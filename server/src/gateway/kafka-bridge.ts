@@ -115,9 +115,12 @@ export class KafkaBridge {
     return this.#loop.size;
   }
 
-  /** Writes one value without key to partition 0; resolves once it is on the channel. */
-  publish(topic: string, value: Buffer): Promise<void> {
-    return this.#queue.publish(topic, value, this.#deadline(this.#retryWindowMs));
+  /**
+   * Writes one value without key to partition 0; resolves once it is on the channel. The values
+   * of one `origin` reach the channel in the order given.
+   */
+  publish(topic: string, value: Buffer, origin?: object): Promise<void> {
+    return this.#queue.publish(topic, value, this.#deadline(this.#retryWindowMs), origin);
   }
 
   /** Deletes every record of the channel up to its end; a channel never used has none. */

@@ -97,8 +97,13 @@ function queueOver(broker: FakeBroker, settings: Partial<PublishQueueSettings> =
     { ...defaultPublishSettings, ...settings },
     closing.signal,
   );
-  return (topic: string, value: string, withinMs = 10_000) =>
-    queue.publish(topic, Buffer.from(value, 'latin1'), fixedDeadline(Date.now() + withinMs));
+  return (topic: string, value: string, withinMs = 10_000, origin?: object) =>
+    queue.publish(
+      topic,
+      Buffer.from(value, 'latin1'),
+      fixedDeadline(Date.now() + withinMs),
+      origin,
+    );
 }
 
 const identities = (broker: FakeBroker) =>
@@ -170,6 +175,23 @@ describe('publish queue', () => {
     await publish('channel-a', 'v1');
     // The same id at sequence 0 would have been taken for v0 again, and v1 lost.
     expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
+  });
+
+  it("fails a sender's values waiting behind its value that ran out of time, and writes the others", async () => {
+    const broker = new FakeBroker();
+    broker.faults.push(...Array.from({ length: 50 }, () => 'unreachable' as const));
+    const publish = queueOver(broker);
+    const [sender, other] = [{}, {}];
+    const first = publish('channel-a', 'v0', 300, sender);
+    await expect.poll(() => broker.requests.length).toBe(1);
+    const behind = publish('channel-a', 'v1', 10_000, sender);
+    const another = publish('channel-a', 'w0', 10_000, other);
+    await expect(first).rejects.toBeInstanceOf(KafkaUnreachable);
+    // Written after v0 is sent again, v1 would overtake it.
+    await expect(behind).rejects.toBeInstanceOf(KafkaUnreachable);
+    broker.faults.splice(0);
+    await another;
+    expect(broker.log.get('channel-a')).toEqual(['w0']);
   });
 
   it('rejects a refused batch and keeps its sequence numbers for the next one', async () => {

@@ -5,8 +5,19 @@
 // has answered it, so a batch sent again after a lost answer or a broker restart is recognised
 // by the broker and written once. A batch whose fate stays unknown until its publishers give up
 // leaves its lane to a new producer id, so that no later batch can be taken for it.
+//
+// A sender may have several values of a channel waiting at once. When one of them runs out of
+// time unwritten or unsure, its later values still waiting fail with it: they are sent again
+// after it, never written before it.
 import { Backoff } from './backoff.js';
-import { BridgeClosed, errorCode, isStaleLocation, KafkaRefusal } from './kafka-errors.js';
+import {
+  BridgeClosed,
+  errorCode,
+  isNetworkFailure,
+  isStaleLocation,
+  KafkaRefusal,
+  KafkaUnreachable,
+} from './kafka-errors.js';
 import type { ProduceAnswer, ProduceBatch } from './kafka-wire.js';
 import { givenUp, type Deadline } from './retrying-batch.js';
 import { channelPartition, type TopicLocation } from './topic-directory.js';
@@ -70,6 +81,8 @@ interface Pending {
   resolve(): void;
   reject(error: unknown): void;
   deadline: Deadline;
+  /** Who published it, when the order of its values matters to them. */
+  origin: object | undefined;
 }
 
 interface Batch {
@@ -144,8 +157,12 @@ export class PublishQueue {
     return this.#lanes.size;
   }
 
-  /** Resolves once the value is on the channel; rejects when it could not be written in time. */
-  publish(topic: string, value: Buffer, deadline: Deadline): Promise<void> {
+  /**
+   * Resolves once the value is on the channel; rejects when it could not be written in time.
+   * Values of one `origin` are written in the order given: none is written after an earlier
+   * one of the channel failed for want of Kafka.
+   */
+  publish(topic: string, value: Buffer, deadline: Deadline, origin?: object): Promise<void> {
     if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
     return new Promise<void>((resolve, reject) => {
       let lane = this.#lanes.get(topic);
@@ -154,7 +171,7 @@ export class PublishQueue {
         this.#lanes.set(topic, lane);
       }
       lane.lastUsed = Date.now();
-      lane.queue.push({ value, resolve, reject, deadline });
+      lane.queue.push({ value, resolve, reject, deadline, origin });
       if (lane.location) {
         this.#sender(lane.location.leader).active.add(lane);
         this.#wake(lane.location.leader);
@@ -258,20 +275,38 @@ export class PublishQueue {
 
   /** Fails queued values past their deadline; a batch goes only when all of its values are. */
   #expire(lane: Lane, now: number): void {
+    const failed: Pending[] = [];
+    const failure = () => givenUp(lane.lastFailure ?? new Error('No answer from Kafka'));
     if (lane.batch && lane.batch.items.every((item) => item.deadline() <= now)) {
-      const failure = givenUp(lane.lastFailure ?? new Error('No answer from Kafka'));
+      const reason = failure();
       if (lane.batch.unsure) lane.needsNewId = true;
-      for (const item of lane.batch.items) item.reject(failure);
+      for (const item of lane.batch.items) item.reject(reason);
+      failed.push(...lane.batch.items);
       lane.batch = undefined;
     }
     if (lane.queue.some((item) => item.deadline() <= now)) {
-      const failure = givenUp(lane.lastFailure ?? new Error('No answer from Kafka'));
+      const reason = failure();
       lane.queue = lane.queue.filter((item) => {
         if (item.deadline() > now) return true;
-        item.reject(failure);
+        item.reject(reason);
+        failed.push(item);
         return false;
       });
     }
+    if (failed.length > 0 && isNetworkFailure(failure())) this.#failBehind(lane, failed);
+  }
+
+  /** Fails the waiting values of the senders of `failed`, which must not overtake them. */
+  #failBehind(lane: Lane, failed: Pending[]): void {
+    const origins = new Set(failed.map((item) => item.origin));
+    origins.delete(undefined);
+    if (origins.size === 0) return;
+    const reason = new KafkaUnreachable('An earlier value of the channel could not be written');
+    lane.queue = lane.queue.filter((item) => {
+      if (!origins.has(item.origin)) return true;
+      item.reject(reason);
+      return false;
+    });
   }
 
   /** The lane's batch in flight, or a new one of its first waiting values. */

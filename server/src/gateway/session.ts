@@ -9,6 +9,7 @@ import {
   type FrameError,
   type ServerFrame,
 } from './frames.js';
+import { KafkaUnreachable } from './kafka-errors.js';
 import {
   classifyKafkaError,
   type DeliveredRecord,
@@ -113,7 +114,14 @@ export class GatewaySession {
   #clientId: string | undefined;
   readonly #early: string[] = [];
   readonly #consumptions = new Map<number, Consumption>();
-  #publishTail: Promise<void> = Promise.resolve();
+  /**
+   * Channels of which a value of this socket failed for want of Kafka: the socket's later
+   * values of the channel, which the app sent before it heard of the failure, must not overtake
+   * it, so they fail too. The app sends them again on a new socket.
+   */
+  readonly #failedChannels = new Set<string>();
+  /** The last publish taken: when it may start, and when it and every one before it settled. */
+  #lastPublish: { topic: string; start: Promise<void>; settled: Promise<void> } | undefined;
   #pendingPublishes = 0;
   readonly #authTimer: ReturnType<typeof setTimeout>;
 
@@ -269,21 +277,41 @@ export class GatewaySession {
     }
     if (this.#channelRefused(id, topic)) return;
     this.#pendingPublishes += 1;
-    // One at a time, so that this socket's values reach their topics in the order sent.
-    this.#publishTail = this.#publishTail.then(async () => {
-      try {
-        await this.#options.bridge.publish(topic, bytes);
-        this.#reply(id);
-      } catch (error) {
+    // This socket's values reach their topics in the order sent. Values of one channel wait in
+    // its lane together, which keeps their order and lets them share a produce request; a value
+    // of another channel waits until every earlier one is settled.
+    const previous = this.#lastPublish;
+    const start =
+      previous === undefined
+        ? Promise.resolve()
+        : previous.topic === topic
+          ? previous.start
+          : previous.settled;
+    const written = start.then(() =>
+      this.#failedChannels.has(topic)
+        ? Promise.reject(new KafkaUnreachable('An earlier value of the channel was not written'))
+        : this.#options.bridge.publish(topic, bytes, this),
+    );
+    const answered = written.then(
+      () => this.#reply(id),
+      (error: unknown) => {
         const failure = kafkaError(error);
         if (failure.code === 'BROKER_ERROR') {
           this.#options.warn(`Queue gateway publish refused: ${failure.message}`);
+        } else {
+          this.#failedChannels.add(topic);
         }
         this.#reply(id, failure);
-      } finally {
-        this.#pendingPublishes -= 1;
-      }
+      },
+    );
+    const settled = answered.finally(() => {
+      this.#pendingPublishes -= 1;
     });
+    this.#lastPublish = {
+      topic,
+      start,
+      settled: previous === undefined ? settled : previous.settled.then(() => settled),
+    };
   }
 
   #consume(id: number, topic: string, group: string): void {

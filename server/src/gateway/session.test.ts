@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { ServerFrame } from './frames.js';
+import type { KafkaBridge } from './kafka-bridge.js';
+import { KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
+import { GatewaySession } from './session.js';
+
+interface Write {
+  topic: string;
+  value: string;
+  done(): void;
+  fail(error: unknown): void;
+}
+
+/** A broker stand-in whose writes the test finishes, one by one. */
+class ScriptedBridge {
+  readonly writes: Write[] = [];
+
+  publish(topic: string, value: Buffer): Promise<void> {
+    return new Promise((done, fail) => {
+      this.writes.push({ topic, value: value.toString('latin1'), done, fail });
+    });
+  }
+
+  values(): string[] {
+    return this.writes.map((write) => write.value);
+  }
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function readySession() {
+  const bridge = new ScriptedBridge();
+  const sent: ServerFrame[] = [];
+  const session = new GatewaySession({
+    bridge: bridge as unknown as KafkaBridge,
+    verifyToken: async () => ({ clientId: 'device' }),
+    maxValueBytes: 1024,
+    maxConsumes: 4,
+    maxPendingPublishes: 16,
+    authTimeoutMs: 60_000,
+    send: (frame) => sent.push(frame),
+    close: () => undefined,
+    warn: () => undefined,
+  });
+  session.receive(JSON.stringify({ op: 'auth', token: 't' }));
+  await settle();
+  let id = 0;
+  const publish = (topic: string, value: string) => {
+    id += 1;
+    session.receive(JSON.stringify({ op: 'publish', id, topic, value }));
+    return id;
+  };
+  const replies = () =>
+    sent.flatMap((frame) =>
+      frame.type === 'reply' ? [{ id: frame.id, code: frame.error?.code }] : [],
+    );
+  return { bridge, publish, replies, session };
+}
+
+describe('gateway session publishes', () => {
+  it('hands the values of one channel on together; a value of another channel waits for them', async () => {
+    const { bridge, publish, replies } = await readySession();
+    publish('channel-a', 'a0');
+    publish('channel-a', 'a1');
+    publish('channel-b', 'b0');
+    await settle();
+    expect(bridge.values()).toEqual(['a0', 'a1']);
+    bridge.writes[1].done();
+    bridge.writes[0].done();
+    await settle();
+    expect(bridge.values()).toEqual(['a0', 'a1', 'b0']);
+    bridge.writes[2].done();
+    await settle();
+    expect(replies()).toEqual([
+      { id: 2, code: undefined },
+      { id: 1, code: undefined },
+      { id: 3, code: undefined },
+    ]);
+  });
+
+  it.each([
+    [
+      'for want of Kafka: the later values fail unwritten',
+      new KafkaUnreachable('down'),
+      ['a0', 'a1'],
+      'BROKER_UNREACHABLE',
+    ],
+    [
+      'as refused by Kafka: the later values go on',
+      new KafkaRefusal(10, 'too large'),
+      ['a0', 'a1', 'a2'],
+      undefined,
+    ],
+  ])('after a value of a channel failed %s', async (_case, failure, written, laterCode) => {
+    const { bridge, publish, replies } = await readySession();
+    publish('channel-a', 'a0');
+    publish('channel-a', 'a1');
+    await settle();
+    bridge.writes[0].fail(failure);
+    bridge.writes[1].fail(failure);
+    await settle();
+    // Sent before the app heard of the failure.
+    publish('channel-a', 'a2');
+    publish('channel-b', 'b0');
+    await settle();
+    for (const write of bridge.writes.slice(2)) write.done();
+    await settle();
+    expect(bridge.values()).toEqual([...written, 'b0']);
+    expect(replies().find((reply) => reply.id === 3)?.code).toBe(laterCode);
+    expect(replies().find((reply) => reply.id === 4)?.code).toBeUndefined();
+  });
+});
