@@ -268,4 +268,75 @@ describe('GatewayQueueSession over a socket that is cut', () => {
     },
     resumeTimeoutMs,
   );
+
+  it.each([
+    ['held back', false],
+    ['lost with its socket', true],
+  ])(
+    "sends a channel's values without waiting for each answer and writes each once, in order, when the first answer is %s",
+    async (_case, cut) => {
+      const cuttable = cuttableConnector(connect);
+      let unanswered = 0;
+      let most = 0;
+      let firstAnswer: 'awaited' | 'held' | 'cut' = 'awaited';
+      let release = () => undefined as void;
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: async () => gateway.token,
+        relogin: async () => gateway.token,
+        retryDelayMs: 20,
+        channelQuietMs: 300,
+        connect: (url, handlers) => {
+          const publishIds = new Set<number>();
+          const socket = cuttable.connect(url, {
+            ...handlers,
+            onMessage: (text) => {
+              const frame = JSON.parse(text) as { type: string; id?: number };
+              if (frame.type === 'reply' && publishIds.delete(frame.id!)) {
+                unanswered -= 1;
+                if (firstAnswer === 'awaited' && cut) {
+                  // The gateway wrote that value; its answer is lost with the socket.
+                  firstAnswer = 'cut';
+                  cuttable.cut();
+                  setTimeout(() => cuttable.restore(), 200);
+                  return;
+                }
+                if (firstAnswer === 'awaited') {
+                  firstAnswer = 'held';
+                  release = () => handlers.onMessage(text);
+                  return;
+                }
+              }
+              handlers.onMessage(text);
+            },
+          });
+          return {
+            close: () => socket.close(),
+            send: (text) => {
+              const frame = JSON.parse(text) as { op: string; id?: number };
+              if (frame.op === 'publish') {
+                publishIds.add(frame.id!);
+                unanswered += 1;
+                most = Math.max(most, unanswered);
+              }
+              socket.send(text);
+            },
+          };
+        },
+      });
+      const topic = newChannel();
+      const values = ['v0', 'v1', 'v2', 'v3', 'v4'];
+      const publish = (index: number) => session.publish(topic, envelope(values[index]!, index));
+      const published = [0, 1, 2].map(publish);
+      await vi.waitUntil(() => firstAnswer !== 'awaited');
+      // More values while the first one waits for its answer.
+      published.push(...[3, 4].map(publish));
+      release();
+      expect(await Promise.all(published)).toEqual(values.map(() => true));
+      expect(most).toBeGreaterThan(1);
+      expect(await channelValues(topic, values.length)).toEqual(values);
+      await session.close();
+    },
+    resumeTimeoutMs,
+  );
 });

@@ -439,6 +439,22 @@ interface OutboxEntry {
   reject(error: unknown): void;
 }
 
+/** What one sent value's answer means for it. */
+type PublishOutcome =
+  | { kind: 'settled'; settle: () => void; reached: boolean }
+  /** Not answered for, or failed for want of Kafka: it goes again. */
+  | { kind: 'again' };
+
+/** Values of one channel sent over one socket, awaiting their answers in order. */
+interface PublishWindow {
+  connection: GatewayConnection;
+  topic: string;
+  sent: Promise<PublishOutcome>[];
+}
+
+/** Values of one channel that may wait for their answers at once; far below the gateway's bound. */
+const maxPublishesInFlight = 16;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class GatewayQueueSession implements QueueSession {
@@ -454,6 +470,8 @@ export class GatewayQueueSession implements QueueSession {
   readonly #consumptions = new Set<ResumingConsumption>();
   readonly #outbox: OutboxEntry[] = [];
   #sending = false;
+  /** The values being sent without waiting for each answer, when some are. */
+  #window: PublishWindow | undefined;
   #connection: GatewayConnection | undefined;
   #opening: Promise<GatewayConnection> | undefined;
   #failures = 0;
@@ -470,9 +488,10 @@ export class GatewayQueueSession implements QueueSession {
   }
 
   /**
-   * Values go out one at a time, in the order given, and each is kept until the gateway has
-   * answered for it; a break only delays it. After a break a value that was sent without an
-   * answer is sent again only when the channel does not hold it yet.
+   * Values go out in the order given, those of one channel without waiting for each other's
+   * answer, and each is kept until the gateway has answered for it; a break only delays it.
+   * After a break a value that was sent without an answer is sent again only when the channel
+   * does not hold it yet.
    */
   publish(topic: string, value: string): Promise<boolean> {
     return new Promise((resolve, reject) => {
@@ -484,6 +503,7 @@ export class GatewayQueueSession implements QueueSession {
         resolve,
         reject,
       });
+      this.#topUp();
       void this.#sendAll();
     });
   }
@@ -566,30 +586,103 @@ export class GatewayQueueSession implements QueueSession {
     this.#sending = true;
     try {
       while (this.#outbox.length > 0) {
-        const entry = this.#outbox[0]!;
-        const settle = await this.#sendOne(entry);
-        if (!settle) continue;
-        this.#outbox.shift();
-        settle();
+        const head = this.#outbox[0]!;
+        let connection: GatewayConnection;
+        try {
+          connection = await this.#live();
+        } catch (error) {
+          this.#outbox.shift();
+          head.reject(error);
+          continue;
+        }
+        if ((await this.#sendWindow(connection, head.topic)) === 'again') {
+          this.#unreachable();
+          await this.#pause();
+        }
       }
     } finally {
       this.#sending = false;
     }
   }
 
-  /** Tries one value; gives how to settle it, or nothing when it is to be tried again. */
-  async #sendOne(entry: OutboxEntry): Promise<(() => void) | undefined> {
-    let connection: GatewayConnection;
+  /**
+   * Sends the leading values of one channel without waiting for each answer, up to a bound, and
+   * those published meanwhile with them; answers are taken in order. The gateway writes a
+   * socket's values of a channel in the order sent and none after one that failed, so a
+   * failure ends the window and its socket: the values not answered for go again, after a look
+   * at the channel, over a new socket.
+   */
+  async #sendWindow(connection: GatewayConnection, topic: string): Promise<'done' | 'again'> {
     try {
-      connection = await this.#live();
+      await this.#dropWritten(connection, topic);
     } catch (error) {
-      return () => entry.reject(error);
-    }
-    try {
-      if (entry.uncertain && entry.identity !== undefined) {
-        const found = await this.#readChannel(connection, entry.topic);
-        if (found.has(entry.identity)) return () => entry.resolve(true);
+      if (!isRetryable(error)) {
+        this.#outbox.shift()?.reject(error);
+        return 'done';
       }
+      if (error instanceof QueueTransportError) connection.close();
+      return 'again';
+    }
+    const window: PublishWindow = { connection, topic, sent: [] };
+    this.#window = window;
+    this.#topUp();
+    let failed = false;
+    try {
+      while (window.sent.length > 0) {
+        // The window's values are the outbox's first ones: both move on together.
+        const outcome = await window.sent[0]!;
+        window.sent.shift();
+        const entry = this.#outbox.shift()!;
+        if (outcome.kind === 'settled') {
+          if (outcome.reached) this.#reachable();
+          outcome.settle();
+          continue;
+        }
+        entry.uncertain = true;
+        this.#outbox.unshift(entry);
+        failed = true;
+        // Stops the window: no later value may be sent behind the one that failed.
+        this.#window = undefined;
+        connection.close();
+        // The values after it come back as failed too; each keeps its place in line.
+        const later: OutboxEntry[] = [];
+        for (const pending of window.sent.splice(0)) {
+          const next = this.#outbox.splice(1, 1)[0]!;
+          const result = await pending;
+          if (result.kind === 'settled') {
+            result.settle();
+          } else {
+            next.uncertain = true;
+            later.push(next);
+          }
+        }
+        this.#outbox.splice(1, 0, ...later);
+      }
+    } finally {
+      if (this.#window === window) this.#window = undefined;
+    }
+    return failed ? 'again' : 'done';
+  }
+
+  /** Sends what fits in the open window: values of its channel, in order, none skipped. */
+  #topUp(): void {
+    const window = this.#window;
+    if (!window) return;
+    while (window.sent.length < maxPublishesInFlight) {
+      const entry = this.#outbox[window.sent.length];
+      if (!entry || entry.topic !== window.topic || entry.uncertain) return;
+      window.sent.push(this.#request(window.connection, entry));
+    }
+  }
+
+  /** One value's request and what its answer means for it. */
+  async #request(connection: GatewayConnection, entry: OutboxEntry): Promise<PublishOutcome> {
+    const settled = (settle: () => void, reached = false): PublishOutcome => ({
+      kind: 'settled',
+      settle,
+      reached,
+    });
+    try {
       // The gateway may still write a value it has not answered for: it is given time to
       // answer, as a value given up on too early could reach the channel twice.
       const reply = await connection.request(
@@ -597,24 +690,37 @@ export class GatewayQueueSession implements QueueSession {
         undefined,
         this.#publishAnswerTimeoutMs,
       );
-      if (!reply.error) {
-        this.#reachable();
-        return () => entry.resolve(true);
-      }
-      if (reply.error.code === 'BROKER_ERROR') return () => entry.resolve(false);
+      if (!reply.error) return settled(() => entry.resolve(true), true);
+      if (reply.error.code === 'BROKER_ERROR') return settled(() => entry.resolve(false));
       const failure = failureOf(reply.error);
-      if (!isRetryable(failure)) return () => entry.reject(failure);
-      // The broker may have taken it before the gateway gave up on it.
-      entry.uncertain = true;
+      if (!isRetryable(failure)) return settled(() => entry.reject(failure));
     } catch (error) {
-      if (!isRetryable(error)) return () => entry.reject(error);
-      entry.uncertain = true;
-      // An answer that never came leaves the socket in doubt: a new one resumes everything.
-      if (error instanceof QueueTransportError) connection.close();
+      if (!isRetryable(error)) return settled(() => entry.reject(error));
     }
-    this.#unreachable();
-    await this.#pause();
-    return undefined;
+    // The broker may have taken it before the gateway gave up on it.
+    return { kind: 'again' };
+  }
+
+  /**
+   * Before values of the channel that were sent without an answer go again, settles those the
+   * channel already holds; the others are sent as new.
+   */
+  async #dropWritten(connection: GatewayConnection, topic: string): Promise<void> {
+    const run: OutboxEntry[] = [];
+    for (const entry of this.#outbox) {
+      if (entry.topic !== topic) break;
+      if (entry.uncertain) run.push(entry);
+    }
+    if (run.length === 0) return;
+    const found = run.some((entry) => entry.identity !== undefined)
+      ? await this.#readChannel(connection, topic)
+      : new Set<string>();
+    for (const entry of run) {
+      entry.uncertain = false;
+      if (entry.identity === undefined || !found.has(entry.identity)) continue;
+      this.#outbox.splice(this.#outbox.indexOf(entry), 1);
+      entry.resolve(true);
+    }
   }
 
   /** Every publish identity the channel holds, read from its first message to its end. */
