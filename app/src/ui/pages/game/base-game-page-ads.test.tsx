@@ -58,7 +58,11 @@ function closeInterstitial() {
 }
 
 /** The page stack holds the home page and the game page above it; the table is on screen. */
-function showTable(roundsWon: number, onExit: () => void = () => undefined) {
+function showTable(
+  roundsWon: number,
+  onExit: () => void = () => undefined,
+  connectionLost = false,
+) {
   void Navigator.push(() => <div>game</div>);
   const rounds = Array.from({ length: 5 }, (_, i) => new Round(i < roundsWon ? player : undefined));
   const game = new Game({ players: [player, versus], rounds });
@@ -77,6 +81,7 @@ function showTable(roundsWon: number, onExit: () => void = () => undefined) {
         showMagicButton: false,
         onMagicButtonTap: () => undefined,
         onExit,
+        connectionLost,
       }),
     ),
   );
@@ -171,5 +176,17 @@ describe('the game table’s advertisements', () => {
     closeInterstitial();
     expect(stack.entries).toBe(entries);
     expect(log).toHaveBeenCalledWith('Interstitial ad triggered the event onInterstitialClosed');
+  });
+});
+
+describe('the game table’s top bar', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with the connection lost = %s shows %i cloud-off icon(s)', (lost, icons) => {
+    showTable(0, undefined, lost);
+    expect(
+      container.querySelectorAll('[role="status"][aria-label="connection lost"]'),
+    ).toHaveLength(icons);
   });
 });

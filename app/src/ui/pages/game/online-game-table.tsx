@@ -34,6 +34,11 @@ const subscribeConnected = (onChange: () => void) => {
 };
 const connectedNow = () => QueueClient.connected.value;
 
+/** Whether the broker session is up now; the page is drawn again when that changes. */
+export function useQueueConnected(): boolean {
+  return useSyncExternalStore(subscribeConnected, connectedNow);
+}
+
 /**
  * Draws an online game on the common table and runs it while the page is shown. `onEvent`
  * hears the events the table does not handle itself (the master's fallback).
@@ -43,7 +48,7 @@ export function useOnlineGameTable(
   onEvent?: (event: OnlineTableEvent) => void,
 ): ReactNode {
   const snapshot = useSyncExternalStore(game.subscribe, game.getSnapshot);
-  const connected = useSyncExternalStore(subscribeConnected, connectedNow);
+  const connected = useQueueConnected();
   const mounted = useRef(true);
   const leaving = useRef(false);
   const latestOnEvent = useRef(onEvent);

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { QueueClient } from '../../../online/queue-client';
+import { useQueueConnected } from './online-game-table';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let draws = 0;
+
+/** Shows the connection state as the online table takes it for its cloud-off icon. */
+function Probe() {
+  draws += 1;
+  return <span data-connected={String(useQueueConnected())} />;
+}
+
+const shown = () => container.querySelector('span')?.dataset.connected;
+
+beforeEach(() => {
+  draws = 0;
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  QueueClient.connected.value = true;
+});
+
+it('follows the broker session down and up again, drawing once per change', () => {
+  act(() => root.render(<Probe />));
+  expect(shown()).toBe('true');
+  const first = draws;
+
+  act(() => {
+    QueueClient.connected.value = false;
+  });
+  expect(shown()).toBe('false');
+  act(() => {
+    QueueClient.connected.value = false;
+  });
+  act(() => {
+    QueueClient.connected.value = true;
+  });
+  expect(shown()).toBe('true');
+  expect(draws - first).toBe(2);
+});
+
+it('starts from a session already down', () => {
+  QueueClient.connected.value = false;
+  act(() => root.render(<Probe />));
+  expect(shown()).toBe('false');
+});
