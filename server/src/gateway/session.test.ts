@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerFrame } from './frames.js';
 import type { KafkaBridge } from './kafka-bridge.js';
 import { KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
-import { GatewaySession } from './session.js';
+import { GatewaySession, heldBackMs } from './session.js';
 
 interface Write {
   topic: string;
@@ -109,4 +109,27 @@ describe('gateway session publishes', () => {
     expect(replies().find((reply) => reply.id === 3)?.code).toBe(laterCode);
     expect(replies().find((reply) => reply.id === 4)?.code).toBeUndefined();
   });
+
+  it('writes a value of the channel again once the failure is a while past, for an app that sends one at a time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { bridge, publish, replies } = await readySession();
+    publish('channel-a', 'a0');
+    await settle();
+    bridge.writes[0].fail(new KafkaUnreachable('down'));
+    await settle();
+    vi.setSystemTime(Date.now() + heldBackMs);
+    publish('channel-a', 'a0');
+    await settle();
+    bridge.writes[1].done();
+    await settle();
+    expect(bridge.values()).toEqual(['a0', 'a0']);
+    expect(replies()).toEqual([
+      { id: 1, code: 'BROKER_UNREACHABLE' },
+      { id: 2, code: undefined },
+    ]);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

@@ -36,6 +36,15 @@ export interface GatewaySessionOptions extends SessionLimits {
   warn(message: string): void;
 }
 
+/**
+ * How long after a value failed for want of Kafka the socket's later values of its channel
+ * fail unwritten: far longer than a frame takes to arrive.
+ */
+export const heldBackMs = 10_000;
+
+/** A value refused because an earlier one of its channel failed: it is not written. */
+class HeldBack extends KafkaUnreachable {}
+
 /** WebSocket close code for a refused or missing token. */
 export const unauthenticatedCloseCode = 4401;
 
@@ -115,11 +124,12 @@ export class GatewaySession {
   readonly #early: string[] = [];
   readonly #consumptions = new Map<number, Consumption>();
   /**
-   * Channels of which a value of this socket failed for want of Kafka: the socket's later
-   * values of the channel, which the app sent before it heard of the failure, must not overtake
-   * it, so they fail too. The app sends them again on a new socket.
+   * When a value of this socket last failed for want of Kafka, by channel. The socket's values
+   * of the channel that the app sent before it heard of the failure must not overtake it, so
+   * for a while they fail too; an app that sends its values one at a time may then try again
+   * on the same socket.
    */
-  readonly #failedChannels = new Set<string>();
+  readonly #failedAt = new Map<string, number>();
   /** The last publish taken: when it may start, and when it and every one before it settled. */
   #lastPublish: { topic: string; start: Promise<void>; settled: Promise<void> } | undefined;
   #pendingPublishes = 0;
@@ -288,8 +298,8 @@ export class GatewaySession {
           ? previous.start
           : previous.settled;
     const written = start.then(() =>
-      this.#failedChannels.has(topic)
-        ? Promise.reject(new KafkaUnreachable('An earlier value of the channel was not written'))
+      this.#heldBack(topic)
+        ? Promise.reject(new HeldBack('An earlier value of the channel was not written'))
         : this.#options.bridge.publish(topic, bytes, this),
     );
     const answered = written.then(
@@ -298,8 +308,8 @@ export class GatewaySession {
         const failure = kafkaError(error);
         if (failure.code === 'BROKER_ERROR') {
           this.#options.warn(`Queue gateway publish refused: ${failure.message}`);
-        } else {
-          this.#failedChannels.add(topic);
+        } else if (!(error instanceof HeldBack)) {
+          this.#failedAt.set(topic, Date.now());
         }
         this.#reply(id, failure);
       },
@@ -312,6 +322,15 @@ export class GatewaySession {
       start,
       settled: previous === undefined ? settled : previous.settled.then(() => settled),
     };
+  }
+
+  /** Whether a value of the channel failed too short a while ago for this one to go. */
+  #heldBack(topic: string): boolean {
+    const failedAt = this.#failedAt.get(topic);
+    if (failedAt === undefined) return false;
+    if (Date.now() - failedAt < heldBackMs) return true;
+    this.#failedAt.delete(topic);
+    return false;
   }
 
   #consume(id: number, topic: string, group: string): void {
