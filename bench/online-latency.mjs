@@ -3,10 +3,12 @@
 // phone to the other phone's `lastCardObs`. In the same run, the same broker's bare
 // produce-to-consume time, for values of a card message's size written as the gateway writes
 // them (idempotent, acknowledged by the in-sync replicas). Both sides are timed only after an
-// untimed warm-up, so that neither pays for the broker's and Node's first compilations. Run with
-// `npm run bench:online-latency` (BENCH_GAMES games, 12 by default; BENCH_THINK_MS, how long a
-// phone waits before it lays a card, 0 by default: a phone that answers at once is still reading
-// its own last messages; KAFKA_BROKERS to use a running broker instead of a local one).
+// untimed warm-up, so that neither pays for the broker's and Node's first compilations, and the
+// bare side is timed in slices between the games, so that both see the broker equally warm.
+// Run with `npm run bench:online-latency` (BENCH_GAMES games, 12 by default; BENCH_THINK_MS,
+// how long a phone waits before it lays a card, 0 by default: a phone that answers at once is
+// still reading its own last messages; KAFKA_BROKERS to use a running broker instead of a
+// local one).
 import { Consumer, ProduceAcks, Producer } from '@platformatic/kafka';
 import Fastify from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -99,8 +101,11 @@ function phone(bundle, setup) {
   return { worker, cards, next };
 }
 
-/** Card latencies of whole games played one after the other on new channels. */
-async function gameLatencies(bundle, gateway) {
+/**
+ * Card latencies of whole games played one after the other on new channels; `afterGame` runs
+ * between games, so that what it times sees the broker as warm as the games do.
+ */
+async function gameLatencies(bundle, gateway, afterGame) {
   const setup = (side, name) => ({ side, name, gatewayUrl: gateway.url, token: gateway.token });
   const master = phone(bundle, setup('master', 'Mia'));
   const slave = phone(bundle, setup('slave', 'Bob'));
@@ -117,6 +122,7 @@ async function gameLatencies(bundle, gateway) {
     const finished = Promise.all([master.next('finished'), slave.next('finished')]);
     for (const each of [master, slave]) each.worker.postMessage({ type: 'finish' });
     await finished;
+    await afterGame(game);
     if (game < 0) continue;
     const masterCards = master.cards.slice(before[0]);
     const slaveCards = slave.cards.slice(before[1]);
@@ -135,8 +141,11 @@ async function gameLatencies(bundle, gateway) {
   return latencies;
 }
 
-/** One message at a time: produced as the gateway produces, timed until the consumer hands it out. */
-async function bareKafkaLatencies(brokers) {
+/**
+ * One message at a time: produced as the gateway produces, timed until the consumer hands it
+ * out. `measure(count)` times that many more messages.
+ */
+async function bareKafka(brokers) {
   const topic = `channel-bench-bare-${randomUUID()}`;
   const producer = new Producer({
     clientId: 'bench-producer',
@@ -158,29 +167,32 @@ async function bareKafkaLatencies(brokers) {
   // The topic exists and has its leader before the stream starts.
   await producer.send({ messages: [{ topic, partition: 0, value: Buffer.from('warm-up') }] });
   const stream = await consumer.consume({ topics: [topic], mode: 'earliest' });
-  const latencies = [];
   let sentAt = 0;
   let arrived = () => undefined;
-  let timed = false;
   stream.on('data', (message) => {
-    if (message.value.toString() === 'warm-up') return;
-    if (timed) latencies.push(performance.now() - sentAt);
-    arrived();
+    if (message.value.toString() !== 'warm-up') arrived(performance.now() - sentAt);
   });
   await new Promise((resolve) => setTimeout(resolve, 500));
-  for (let i = -WARM_UP_MESSAGES; i < BARE_MESSAGES; i++) {
-    const value = Buffer.from(cardValue(i), 'latin1');
-    const received = new Promise((resolve) => {
-      arrived = resolve;
-    });
-    timed = i >= 0;
-    sentAt = performance.now();
-    await producer.send({ messages: [{ topic, partition: 0, value }] });
-    await received;
-  }
-  await stream.close();
-  await Promise.allSettled([consumer.close(), producer.close()]);
-  return latencies;
+  let sequence = 0;
+  return {
+    async measure(count) {
+      const latencies = [];
+      for (let i = 0; i < count; i++) {
+        const value = Buffer.from(cardValue(sequence++), 'latin1');
+        const received = new Promise((resolve) => {
+          arrived = resolve;
+        });
+        sentAt = performance.now();
+        await producer.send({ messages: [{ topic, partition: 0, value }] });
+        latencies.push(await received);
+      }
+      return latencies;
+    },
+    async close() {
+      await stream.close();
+      await Promise.allSettled([consumer.close(), producer.close()]);
+    },
+  };
 }
 
 const external = brokersFromEnv(process.env.KAFKA_BROKERS);
@@ -200,8 +212,16 @@ const gateway = {
 
 try {
   const bundle = await deviceBundle();
-  const game = describe(await gameLatencies(bundle, gateway));
-  const bare = describe(await bareKafkaLatencies(brokers));
+  const bareKafkaSide = await bareKafka(brokers);
+  const bareLatencies = [];
+  // The bare side is timed in slices between the games, under the same broker.
+  const gameLatency = await gameLatencies(bundle, gateway, async (game) => {
+    if (game < 0) await bareKafkaSide.measure(WARM_UP_MESSAGES);
+    else bareLatencies.push(...(await bareKafkaSide.measure(Math.ceil(BARE_MESSAGES / GAMES))));
+  });
+  await bareKafkaSide.close();
+  const game = describe(gameLatency);
+  const bare = describe(bareLatencies);
   console.log(`Games: ${GAMES}, cards timed: ${game.count}, think time: ${THINK_MS} ms`);
   console.log(
     `Card to the other phone's lastCardObs: p50 ${ms(game.p50)}, p99 ${ms(game.p99)}, max ${ms(game.max)}`,
