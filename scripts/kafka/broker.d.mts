@@ -25,3 +25,6 @@ export interface LocalBroker {
 }
 
 export function startBroker(options?: StartBrokerOptions): Promise<LocalBroker>;
+
+/** A new cluster id: 16 random bytes as unpadded base64url, never beginning with "-". */
+export function clusterId(random?: (size: number) => Buffer): string;

@@ -85,9 +85,13 @@ async function freePort() {
   return port;
 }
 
-function clusterId() {
-  // A Kafka cluster id is a UUID written as unpadded base64url.
-  return randomBytes(16).toString('base64url');
+export function clusterId(random = randomBytes) {
+  // A Kafka cluster id is a UUID written as unpadded base64url. One that begins with "-" would be
+  // read as an option by the format tool, so such ids are drawn again, as Kafka's own are.
+  for (;;) {
+    const id = random(16).toString('base64url');
+    if (!id.startsWith('-')) return id;
+  }
 }
 
 function serverProperties({ brokerPort, controllerPort, logDir }) {

@@ -4,6 +4,7 @@ import { createConnection } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { clusterId } from './broker.mjs';
 
 const brokerModule = join(dirname(fileURLToPath(import.meta.url)), 'broker.mjs');
 
@@ -61,4 +62,20 @@ describe('local Kafka broker', () => {
       await rm(started.dataDir, { recursive: true, force: true });
     }
   }, 180_000);
+});
+
+describe('cluster id', () => {
+  it('draws again when an id would begin with "-", which the format tool reads as an option', () => {
+    // 0xf8 as the first byte writes "-" first in base64url.
+    const draws = [Buffer.alloc(16, 0xf8), Buffer.alloc(16, 0x42)];
+    const id = clusterId(() => draws.shift());
+    expect(id).toBe(Buffer.alloc(16, 0x42).toString('base64url'));
+    expect(draws).toHaveLength(0);
+  });
+
+  it('is 16 bytes as unpadded base64url', () => {
+    const id = clusterId();
+    expect(id).toMatch(/^[A-Za-z0-9_][A-Za-z0-9_-]{21}$/);
+    expect(Buffer.from(id, 'base64url')).toHaveLength(16);
+  });
 });
