@@ -130,7 +130,7 @@ export function cuttableConnector(connect: SocketConnector): CuttableConnector {
 
 /** A broker and gateway of the calling test's own, which it may break. */
 export interface OwnGateway extends TestGateway {
-  /** Closes the gateway's server and starts a new one on the same port. */
+  /** Restarts the gateway's server process: SIGTERM, then a new process on the same port. */
   restartServer(): Promise<void>;
   /** Stops the broker, keeping its data; `startBroker` runs it again on the same port. */
   stopBroker(): Promise<void>;

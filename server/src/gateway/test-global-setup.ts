@@ -1,13 +1,16 @@
 // Test-run fixture: one Kafka broker for the whole run (or the one KAFKA_BROKERS names) and one
 // gateway in front of it for the app's tests. Both start on the first request for them, so a
 // run without such tests never starts a JVM. Tests reach them through a loopback HTTP address.
-import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startBroker } from '../../../scripts/kafka/broker.mjs';
-import { brokersFromEnv, defaultGatewayPath, queueGateway } from './gateway.js';
+import { brokersFromEnv, defaultGatewayPath } from './gateway.js';
+import { listenTestGateway } from './test-gateway-server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,6 +29,58 @@ interface TestGateway {
   close(): Promise<unknown>;
 }
 
+interface GatewayProcess {
+  port: number;
+  /** Ends the process as an operator's restart does (SIGTERM), and waits for it. */
+  stop(): Promise<void>;
+}
+
+const gatewayProcessFile = fileURLToPath(new URL('./test-gateway-process.ts', import.meta.url));
+const gatewayStartMs = 30_000;
+
+/** Starts a gateway process; with `port`, on that port again. */
+async function startGatewayProcess(
+  brokers: string[],
+  token: string,
+  port = 0,
+): Promise<GatewayProcess> {
+  const child: ChildProcess = fork(gatewayProcessFile, {
+    // TypeScript runs as it stands, as in the test run itself.
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      TEST_GATEWAY_BROKERS: brokers.join(','),
+      TEST_GATEWAY_TOKEN: token,
+      TEST_GATEWAY_PORT: String(port),
+    },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = once(child, 'exit');
+  let timer: NodeJS.Timeout | undefined;
+  const started = await new Promise<{ port: number }>((resolve, reject) => {
+    const fail = (error: Error) => {
+      child.kill('SIGKILL');
+      reject(error);
+    };
+    timer = setTimeout(
+      () => fail(new Error('The test gateway process did not start')),
+      gatewayStartMs,
+    );
+    child.once('message', (message) => resolve(message as { port: number }));
+    child.once('exit', (code) =>
+      fail(new Error(`The test gateway process ended at start (code ${String(code)})`)),
+    );
+  }).finally(() => clearTimeout(timer));
+  return {
+    port: started.port,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let kafka: Promise<Kafka> | undefined;
   let gateway: Promise<TestGateway> | undefined;
@@ -40,23 +95,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return kafka;
   };
 
-  const listenGateway = async (brokers: string[], token: string, port = 0) => {
-    const server = Fastify();
-    await server.register(queueGateway, {
-      brokers,
-      verifyToken: async (candidate) => (candidate === token ? { clientId: 'test' } : null),
-      // Every test device of the run signs in as this one client.
-      newChannelsPerMinute: 1_000_000,
-    });
-    await server.listen({ host: '127.0.0.1', port });
-    return server;
-  };
-
   const startGateway = (): Promise<TestGateway> => {
     gateway ??= (async () => {
       const { brokers } = await startKafka();
       const token = randomBytes(24).toString('hex');
-      const server = await listenGateway(brokers, token);
+      const server = await listenTestGateway(brokers, token);
       const { port } = server.server.address() as AddressInfo;
       return {
         url: `ws://127.0.0.1:${port}${defaultGatewayPath}`,
@@ -67,35 +110,33 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return gateway;
   };
 
-  // A broker and gateway of one test's own, for tests that break them on purpose.
+  // A broker and gateway of one test's own, for tests that break them on purpose. The gateway
+  // runs in a process of its own, so that restarting it is restarting a server process.
   const ownGateways = new Map<
     string,
-    { broker: Awaited<ReturnType<typeof startBroker>>; server: FastifyInstance; token: string }
+    { broker: Awaited<ReturnType<typeof startBroker>>; gateway: GatewayProcess; token: string }
   >();
   const startOwn = async () => {
     const broker = await startBroker({ quiet: true });
     const token = randomBytes(24).toString('hex');
-    const server = await listenGateway([broker.brokers], token);
-    const { port } = server.server.address() as AddressInfo;
+    const gateway = await startGatewayProcess([broker.brokers], token);
     const id = randomBytes(8).toString('hex');
-    ownGateways.set(id, { broker, server, token });
-    return { id, url: `ws://127.0.0.1:${port}${defaultGatewayPath}`, token };
+    ownGateways.set(id, { broker, gateway, token });
+    return { id, url: `ws://127.0.0.1:${gateway.port}${defaultGatewayPath}`, token };
   };
   const ownAction = async (id: string, action: string) => {
     const own = ownGateways.get(id);
     if (!own) throw new Error('Unknown gateway');
     if (action === 'restart-server') {
-      // What a restarted server process has: no socket, session or Kafka client of before.
-      const { port } = own.server.server.address() as AddressInfo;
-      await own.server.close();
-      own.server = await listenGateway([own.broker.brokers], own.token, port);
+      await own.gateway.stop();
+      own.gateway = await startGatewayProcess([own.broker.brokers], own.token, own.gateway.port);
     } else if (action === 'stop-broker') {
       await own.broker.stop({ keepData: true });
     } else if (action === 'start-broker') {
       await own.broker.start();
     } else if (action === 'close') {
       ownGateways.delete(id);
-      await own.server.close();
+      await own.gateway.stop();
       await own.broker.stop({ fast: true });
     } else {
       throw new Error('Unknown action');
