@@ -36,9 +36,9 @@ const stepSlackMs = 60_000;
 const warmUpGames = 20;
 const warmUpMs = 5_000;
 
-function cpuList(spec) {
+function cpuList(list) {
   const cpus = [];
-  for (const part of spec.split(',')) {
+  for (const part of list.split(',')) {
     const [from, to = from] = part.split('-').map(Number);
     for (let cpu = from; cpu <= to; cpu += 1) cpus.push(cpu);
   }
