@@ -1,17 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { homePageButton, openHomePage } from './helpers/sign-in';
+import type { Trick } from './helpers/table';
 
 // The browser-test build fixes its deals by this seed (a production build ignores it).
 const SEED = 20_250;
-
-interface Trick {
-  round: number;
-  ledBy: 'player' | 'versus';
-  led: string;
-  answer: string;
-  reversed: boolean;
-  winner: 'player' | 'versus';
-}
 
 const SUITS: Record<string, string> = { k: 'club', p: 'spade', l: 'diamond', s: 'heart' };
 const RANKS: Record<string, number> = { j: 11, q: 12, k: 13 };

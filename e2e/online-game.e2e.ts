@@ -1,18 +1,10 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { newDevAccount, openHomePage } from './helpers/sign-in';
+import type { Trick } from './helpers/table';
 
 // Two phones, each its own browser context with its own signed-in player. The master's build
 // fixes its deals by this seed (a production build ignores it).
 const SEED = 4_711;
-
-interface Trick {
-  round: number;
-  ledBy: 'player' | 'versus';
-  led: string;
-  answer: string;
-  reversed: boolean;
-  winner: 'player' | 'versus';
-}
 
 interface Phone {
   page: Page;

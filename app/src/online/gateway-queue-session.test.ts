@@ -119,16 +119,18 @@ describe('GatewayQueueSession over a socket that is cut', () => {
     envelopeValue(message, { type: 'X', [sequenceHeader]: String(sequence) }, publisher);
   const messageOf = (value: string) => (JSON.parse(value) as { message: string }).message;
 
-  const cutSession = (cuttable: CuttableConnector) =>
+  /** A session that retries quickly over the given sockets. */
+  const quickSession = (connect: SocketConnector, maxRetryDelayMs?: number) =>
     new GatewayQueueSession({
       url: gateway.url,
       getToken: async () => gateway.token,
       relogin: async () => gateway.token,
-      connect: cuttable.connect,
+      connect,
       retryDelayMs: 20,
-      maxRetryDelayMs: 200,
+      ...(maxRetryDelayMs === undefined ? {} : { maxRetryDelayMs }),
       channelQuietMs: 300,
     });
+  const cutSession = (cuttable: CuttableConnector) => quickSession(cuttable.connect, 200);
 
   const observer = () =>
     sessionWith(
@@ -225,39 +227,27 @@ describe('GatewayQueueSession over a socket that is cut', () => {
         cuttable.cut();
         setTimeout(() => cuttable.restore(), 200);
       };
-      const session = new GatewayQueueSession({
-        url: gateway.url,
-        getToken: async () => gateway.token,
-        relogin: async () => gateway.token,
-        retryDelayMs: 20,
-        channelQuietMs: 300,
-        connect: (url, handlers) => {
-          const socket = cuttable.connect(url, {
-            ...handlers,
-            onMessage: (text) => {
-              const frame = JSON.parse(text) as { type: string; id?: number };
-              if (
-                armed &&
-                lost === 'reply' &&
-                frame.type === 'reply' &&
-                publishIds.has(frame.id!)
-              ) {
-                cutNow();
-              } else {
-                handlers.onMessage(text);
-              }
-            },
-          });
-          return {
-            close: () => socket.close(),
-            send: (text) => {
-              const frame = JSON.parse(text) as { op: string; id?: number };
-              if (frame.op === 'publish' && frame.id !== undefined) publishIds.add(frame.id);
-              if (armed && lost === 'send' && frame.op === 'publish') cutNow();
-              else socket.send(text);
-            },
-          };
-        },
+      const session = quickSession((url, handlers) => {
+        const socket = cuttable.connect(url, {
+          ...handlers,
+          onMessage: (text) => {
+            const frame = JSON.parse(text) as { type: string; id?: number };
+            if (armed && lost === 'reply' && frame.type === 'reply' && publishIds.has(frame.id!)) {
+              cutNow();
+            } else {
+              handlers.onMessage(text);
+            }
+          },
+        });
+        return {
+          close: () => socket.close(),
+          send: (text) => {
+            const frame = JSON.parse(text) as { op: string; id?: number };
+            if (frame.op === 'publish' && frame.id !== undefined) publishIds.add(frame.id);
+            if (armed && lost === 'send' && frame.op === 'publish') cutNow();
+            else socket.send(text);
+          },
+        };
       });
       const topic = newChannel();
       expect(await session.publish(topic, envelope('cut', 0))).toBe(true);
@@ -280,49 +270,42 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       let most = 0;
       let firstAnswer: 'awaited' | 'held' | 'cut' = 'awaited';
       let release = () => undefined as void;
-      const session = new GatewayQueueSession({
-        url: gateway.url,
-        getToken: async () => gateway.token,
-        relogin: async () => gateway.token,
-        retryDelayMs: 20,
-        channelQuietMs: 300,
-        connect: (url, handlers) => {
-          const publishIds = new Set<number>();
-          const socket = cuttable.connect(url, {
-            ...handlers,
-            onMessage: (text) => {
-              const frame = JSON.parse(text) as { type: string; id?: number };
-              if (frame.type === 'reply' && publishIds.delete(frame.id!)) {
-                unanswered -= 1;
-                if (firstAnswer === 'awaited' && cut) {
-                  // The gateway wrote that value; its answer is lost with the socket.
-                  firstAnswer = 'cut';
-                  cuttable.cut();
-                  setTimeout(() => cuttable.restore(), 200);
-                  return;
-                }
-                if (firstAnswer === 'awaited') {
-                  firstAnswer = 'held';
-                  release = () => handlers.onMessage(text);
-                  return;
-                }
+      const session = quickSession((url, handlers) => {
+        const publishIds = new Set<number>();
+        const socket = cuttable.connect(url, {
+          ...handlers,
+          onMessage: (text) => {
+            const frame = JSON.parse(text) as { type: string; id?: number };
+            if (frame.type === 'reply' && publishIds.delete(frame.id!)) {
+              unanswered -= 1;
+              if (firstAnswer === 'awaited' && cut) {
+                // The gateway wrote that value; its answer is lost with the socket.
+                firstAnswer = 'cut';
+                cuttable.cut();
+                setTimeout(() => cuttable.restore(), 200);
+                return;
               }
-              handlers.onMessage(text);
-            },
-          });
-          return {
-            close: () => socket.close(),
-            send: (text) => {
-              const frame = JSON.parse(text) as { op: string; id?: number };
-              if (frame.op === 'publish') {
-                publishIds.add(frame.id!);
-                unanswered += 1;
-                most = Math.max(most, unanswered);
+              if (firstAnswer === 'awaited') {
+                firstAnswer = 'held';
+                release = () => handlers.onMessage(text);
+                return;
               }
-              socket.send(text);
-            },
-          };
-        },
+            }
+            handlers.onMessage(text);
+          },
+        });
+        return {
+          close: () => socket.close(),
+          send: (text) => {
+            const frame = JSON.parse(text) as { op: string; id?: number };
+            if (frame.op === 'publish') {
+              publishIds.add(frame.id!);
+              unanswered += 1;
+              most = Math.max(most, unanswered);
+            }
+            socket.send(text);
+          },
+        };
       });
       const topic = newChannel();
       const values = ['v0', 'v1', 'v2', 'v3', 'v4'];
