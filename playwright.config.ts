@@ -1,15 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import os from 'node:os';
+import { machine } from './scripts/preflight/machine.mjs';
+import { chromiumPath } from './scripts/preflight/preflight.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 
-// The machine's own Chromium: a test tool never downloads a browser.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium'].find(
-    (path) => existsSync(path),
-  );
+// The machine's own Chromium, found as the preflight of `npm test` found it: a test tool never
+// downloads a browser.
+function chromium(): string {
+  const found = chromiumPath(machine, process.env);
   if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return found;
 }
@@ -29,7 +28,7 @@ export default defineConfig({
     browserName: 'chromium',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -42,10 +41,13 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'node scripts/e2e-server.mjs',
+    // exec: the signal that stops the server reaches it, not a shell in between.
+    command: 'exec node scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${port}/health`,
     timeout: 180_000,
     reuseExistingServer: false,
+    // Stopped as an operator would, so that it stops its broker and removes the broker's data.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 30_000 },
     stdout: 'ignore',
     // The browser-test build (npm run build:e2e -w app): as production, but a test may fix
     // the seed of its deals.

@@ -51,7 +51,8 @@ export async function ensureJars({ quiet = false } = {}) {
   const wanted = pomHash();
   if (existsSync(marker) && readFileSync(marker, 'utf8').trim() === wanted) return jarCacheDir;
 
-  if (!quiet) console.log('Fetching the Kafka broker jars through Maven...');
+  // Said even when quiet: a first fetch takes a while.
+  console.log('Fetching the Kafka broker jars through Maven (once; about a minute)...');
   await mkdir(dirname(jarCacheDir), { recursive: true });
   // Filled aside and moved in whole, so that a broken or concurrent fetch never leaves a half cache.
   const staging = await mkdtemp(join(dirname(jarCacheDir), 'kafka-jars-'));
