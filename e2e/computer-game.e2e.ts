@@ -195,3 +195,22 @@ test('the back action asks before leaving a game; the exit button goes home', as
   await expect(table).toBeHidden();
   await expect(page.getByRole('button', { name: 'Vs Bot', exact: true })).toBeEnabled();
 });
+
+test('two fresh browsers given one seed at the same time are dealt the same first hand', async ({
+  browser,
+}) => {
+  const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
+  try {
+    const hands = await Promise.all(
+      contexts.map(async (context) => {
+        const page = await context.newPage();
+        await openGame(page);
+        return ownHand(page);
+      }),
+    );
+    expect(hands[0]).toHaveLength(5);
+    expect(hands[1]).toEqual(hands[0]);
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
+});

@@ -68,7 +68,15 @@ function buildDeck(): MyCard[] {
 }
 
 let translator: Translator | undefined;
-let deck: MyCard[] | undefined;
+let deck: { cards: MyCard[]; order: readonly MyCard[] } | undefined;
+
+function theDeck(): { cards: MyCard[]; order: readonly MyCard[] } {
+  if (deck === undefined) {
+    const cards = buildDeck();
+    deck = { cards, order: [...cards] };
+  }
+  return deck;
+}
 let connected: Player | undefined;
 let bot: Player | undefined;
 let placeholder: Player | undefined;
@@ -83,8 +91,12 @@ export class Initializer {
 
   /** The only 28 card instances: clubs, spades, diamonds, hearts, each 7 to K. */
   static get highPlayableCards(): MyCard[] {
-    deck ??= buildDeck();
-    return deck;
+    return theDeck().cards;
+  }
+
+  /** The same 28 instances in the order they were made, whatever shuffles did to the deck. */
+  static get cardsInDeckOrder(): readonly MyCard[] {
+    return theDeck().order;
   }
 
   /** The one mutable record of this device's player. */

@@ -133,6 +133,16 @@ describe('dealing', () => {
     expect(game.versusPlayerCards.some((held) => given.includes(held))).toBe(false);
   });
 
+  // A page may build its game twice (a render thrown away before it showed): the second game
+  // shuffled the deck the first had left shuffled, and one seed dealt two different hands.
+  it('deals the same hands from the same seed, whatever deals came before', () => {
+    const first = newGame({}, 20_250);
+    const hands = [[...first.playerCards], [...first.versusPlayerCards]];
+    newGame({}, 7);
+    const again = newGame({}, 20_250);
+    expect([again.playerCards, again.versusPlayerCards]).toEqual(hands);
+  });
+
   it('turns every card face up again at each deal', () => {
     Initializer.highPlayableCards.forEach((deckCard) => (deckCard.reversed = true));
     newGame();

@@ -19,9 +19,14 @@ import { COLOUR_HINT_PRICE, TableState, type CardColour } from './table-state';
 
 export const CARDS_PER_HAND = 5;
 
-/** The deck face up and shuffled twice, ready to deal. */
+/**
+ * The deck face up and shuffled twice, ready to deal. Each shuffle starts from the deck's own
+ * order, so a deal depends on the random draws alone: a game built twice from one seed (a page
+ * drawn again before it showed) deals the same hands.
+ */
 export function shuffledDeck(random: RandomSource): MyCard[] {
   const deck = Initializer.highPlayableCards;
+  deck.splice(0, deck.length, ...Initializer.cardsInDeckOrder);
   for (const card of deck) card.reversed = false;
   shuffle(deck, random);
   shuffle(deck, random);
