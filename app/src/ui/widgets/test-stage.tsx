@@ -1,5 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { onTestFinished } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { FakeAppHistory } from '../../platform/app-history';
 import { Navigator, PageStack, PageStackView } from '../../shell/navigator';
@@ -34,20 +35,56 @@ export function installObjectUrls(): void {
   URL.revokeObjectURL ??= () => undefined;
 }
 
+// React counts open act() scopes in one number. Two async scopes that overlap without nesting
+// (a test that ran out of time still waiting while the next one starts) leave that number above
+// zero for good, and no later render is ever flushed: every following test of the file fails.
+// So each async scope started here is recorded, the end of a test waits for them, and a wait
+// begun by a test that has ended stops instead of opening another scope.
+const openScopes = new Set<Promise<void>>();
+let testsEnded = 0;
+
+class EndedTestError extends Error {
+  constructor() {
+    super('The test that began this has ended');
+  }
+}
+
+/** Runs an async act() scope, recorded so that the end of the test can wait for it. */
+function trackedAct(callback: () => Promise<void>): Promise<void> {
+  const scope = Promise.resolve(act(callback));
+  openScopes.add(scope);
+  const forget = () => openScopes.delete(scope);
+  scope.then(forget, forget);
+  return scope;
+}
+
+/** Waits for every async act() scope still open, whatever test started it. */
+async function closeOpenScopes(): Promise<void> {
+  testsEnded++;
+  while (openScopes.size > 0) await Promise.allSettled([...openScopes]);
+}
+
 /** Lets pending promises and the renders they cause run. */
 export async function settle(): Promise<void> {
+  const startedAfter = testsEnded;
   for (let round = 0; round < 5; round++) {
-    await act(async () => {
+    if (testsEnded !== startedAfter) throw new EndedTestError();
+    await trackedAct(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
 }
 
-/** A page stack with a root page, drawn in the document, as the app frame does. */
+/**
+ * A page stack with a root page, drawn in the document, as the app frame does. It is taken down
+ * when its test ends, even a test that failed or ran out of time before its own clean-up.
+ */
 export class TestStage {
   readonly stack = new PageStack(new FakeAppHistory());
   private readonly _host = document.createElement('div');
   private readonly _root: Root;
+  private readonly _bodyBefore = new Set(document.body.childNodes);
+  private _disposing: Promise<void> | undefined;
 
   constructor(rootPage: () => ReactNode = () => <div data-root-page />) {
     this.stack.start(rootPage);
@@ -55,12 +92,43 @@ export class TestStage {
     document.body.append(this._host);
     this._root = createRoot(this._host);
     act(() => this._root.render(<PageStackView stack={this.stack} />));
+    onTestFinished(() => this.dispose());
   }
 
-  dispose(): void {
-    act(() => this._root.unmount());
-    this._host.remove();
+  /**
+   * Closes every dialog and page above the root, so that what waits on them goes on now against
+   * a stage that refuses it, then removes the drawing and whatever it left in the document.
+   */
+  dispose(): Promise<void> {
+    this._disposing ??= this._dispose();
+    return this._disposing;
+  }
+
+  private async _dispose(): Promise<void> {
+    await closeOpenScopes();
+    act(() => {
+      for (const entry of [...this.stack.entries].slice(1).reverse()) {
+        this.stack.remove(entry.id);
+      }
+      this._root.unmount();
+    });
+    this.stack.dispose();
     Navigator.install(undefined);
+    for (const node of [...document.body.childNodes]) {
+      if (!this._bodyBefore.has(node)) node.remove();
+    }
+    // What the closed entries settled runs now, while this stage is still the one it sees.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  private _live(): void {
+    if (this._disposing !== undefined) throw new EndedTestError();
+  }
+
+  /** An async act() scope of this stage's test. */
+  act(callback: () => Promise<void>): Promise<void> {
+    this._live();
+    return trackedAct(callback);
   }
 
   /** The top dialog's element. */
@@ -80,12 +148,14 @@ export class TestStage {
   }
 
   click(element: HTMLElement): void {
+    this._live();
     act(() => element.click());
   }
 
   type(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
     const prototype = Object.getPrototypeOf(input) as object;
     const setter = Object.getOwnPropertyDescriptor(prototype, 'value')?.set;
+    this._live();
     act(() => {
       setter?.call(input, value);
       input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -93,6 +163,7 @@ export class TestStage {
   }
 
   settle(): Promise<void> {
+    this._live();
     return settle();
   }
 }

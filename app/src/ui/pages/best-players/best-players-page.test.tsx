@@ -51,8 +51,8 @@ beforeEach(() => {
   load();
 });
 
-afterEach(() => {
-  stage.dispose();
+afterEach(async () => {
+  await stage.dispose();
   IocHelper.resetForTests();
   ImageUtils.resetForTests();
 });

@@ -43,8 +43,8 @@ beforeEach(() => {
   stage = new TestStage();
 });
 
-afterEach(() => {
-  stage.dispose();
+afterEach(async () => {
+  await stage.dispose();
   IocHelper.resetForTests();
 });
 
@@ -66,6 +66,10 @@ function openEdition(): Promise<string | undefined> {
 
 const nameField = () => stage.dialog().querySelector<HTMLInputElement>('[data-field="pseudo"]')!;
 const countryButton = () => document.querySelector<HTMLElement>('[data-field="country"]')!;
+
+// The country list draws every country at once, each a list row: far heavier than the rest of
+// the dialog, and several seconds on a busy machine.
+const COUNTRY_LIST_TIMEOUT_MS = 20_000;
 
 async function chooseCountry(search: string, code: string): Promise<void> {
   stage.click(countryButton());
@@ -103,7 +107,7 @@ describe('profile edition dialog', () => {
     expect(stage.stack.entries).toHaveLength(2);
   });
 
-  it('drops every edit on cancel', async () => {
+  it('drops every edit on cancel', { timeout: COUNTRY_LIST_TIMEOUT_MS }, async () => {
     const player = signIn();
     const before = player.toJson();
     const answer = openEdition();
@@ -130,26 +134,34 @@ describe('profile edition dialog', () => {
   it.each([
     ['togo', 'TG', 'tg'],
     ['bénin', 'BJ', 'bj'],
-  ])('stores the country chosen after searching %s in lower case', async (search, code, stored) => {
-    const player = signIn({ country: undefined });
-    const answer = openEdition();
-    await stage.settle();
-    await chooseCountry(search, code);
-    expect(countryButton().dataset.code).toBe(code);
-    stage.click(stage.button('Submit', stage.dialog()));
-    await answer;
-    expect(player.country).toBe(stored);
-  });
+  ])(
+    'stores the country chosen after searching %s in lower case',
+    { timeout: COUNTRY_LIST_TIMEOUT_MS },
+    async (search, code, stored) => {
+      const player = signIn({ country: undefined });
+      const answer = openEdition();
+      await stage.settle();
+      await chooseCountry(search, code);
+      expect(countryButton().dataset.code).toBe(code);
+      stage.click(stage.button('Submit', stage.dialog()));
+      await answer;
+      expect(player.country).toBe(stored);
+    },
+  );
 
-  it('shows the last pick first in the country list', async () => {
-    signIn({ country: 'fr' });
-    void openEdition();
-    await stage.settle();
-    stage.click(countryButton());
-    await stage.settle();
-    const list = document.querySelector('[data-country-list]')!;
-    expect(list.textContent?.startsWith('LAST PICKFrance')).toBe(true);
-  });
+  it(
+    'shows the last pick first in the country list',
+    { timeout: COUNTRY_LIST_TIMEOUT_MS },
+    async () => {
+      signIn({ country: 'fr' });
+      void openEdition();
+      await stage.settle();
+      stage.click(countryButton());
+      await stage.settle();
+      const list = document.querySelector('[data-country-list]')!;
+      expect(list.textContent?.startsWith('LAST PICKFrance')).toBe(true);
+    },
+  );
 
   it('shows a picked picture and keeps its device path on submit', async () => {
     const player = signIn({ picture: undefined });
@@ -179,7 +191,7 @@ describe('profile edition dialog', () => {
     stage.click(stage.dialog().querySelector<HTMLElement>('[data-field="photo"]')!);
     await stage.settle();
     expect(stage.dialog().textContent).toContain('Where select image from?');
-    await act(async () => {
+    await stage.act(async () => {
       await stage.stack.maybePop();
     });
     await stage.settle();

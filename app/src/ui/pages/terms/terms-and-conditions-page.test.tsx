@@ -55,6 +55,6 @@ describe('TermsAndConditionsPage', () => {
     expect(frame?.getAttribute('sandbox')).toBe('');
     expect(frame?.srcdoc).toBe('<p>Terms of use</p>');
     expect(document.querySelector('h1')?.textContent).toBe('Terms & conditions');
-    stage.dispose();
+    await stage.dispose();
   });
 });
