@@ -33,14 +33,29 @@ function multipart(field: string, fileName: string, data: Buffer) {
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+// Encoding a noisy picture of a million pixels takes a busy machine seconds: made once per file.
+const PICTURES_TIMEOUT_MS = 30_000;
+
 let png: Buffer;
+let noisy: Buffer;
 beforeAll(async () => {
   png = await sharp({
     create: { width: 4, height: 3, channels: 3, background: { r: 200, g: 20, b: 20 } },
   })
     .png()
     .toBuffer();
-});
+  noisy = await sharp({
+    create: {
+      width: 1000,
+      height: 1000,
+      channels: 3,
+      background: { r: 0, g: 0, b: 0 },
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+}, PICTURES_TIMEOUT_MS);
 
 describe.each(engines)('players on %s', (engine) => {
   let t: TestServer;
@@ -261,24 +276,18 @@ describe.each(engines)('players on %s', (engine) => {
       expect(read.rawPayload.equals(png)).toBe(true);
     });
 
-    it('accepts a large picture under the 4 MB limit', async () => {
-      await start();
-      await t.call(ama.token, 'POST', '/v1/players', player());
-      const noisy = await sharp({
-        create: {
-          width: 1000,
-          height: 1000,
-          channels: 3,
-          background: { r: 0, g: 0, b: 0 },
-          noise: { type: 'gaussian', mean: 128, sigma: 60 },
-        },
-      })
-        .png()
-        .toBuffer();
-      expect(noisy.length).toBeGreaterThan(1024 * 1024);
-      expect(noisy.length).toBeLessThan(MAX_IMAGE_BYTES);
-      expect((await upload(ama, EMAIL, 'file', noisy)).statusCode).toBe(200);
-    });
+    // The server decodes every pixel of the picture it checks.
+    it(
+      'accepts a large picture under the 4 MB limit',
+      { timeout: PICTURES_TIMEOUT_MS },
+      async () => {
+        await start();
+        await t.call(ama.token, 'POST', '/v1/players', player());
+        expect(noisy.length).toBeGreaterThan(1024 * 1024);
+        expect(noisy.length).toBeLessThan(MAX_IMAGE_BYTES);
+        expect((await upload(ama, EMAIL, 'file', noisy)).statusCode).toBe(200);
+      },
+    );
 
     it.each([
       ['a text file', () => Buffer.from('hello, not a picture'), 'file', 400],
