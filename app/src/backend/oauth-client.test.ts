@@ -17,6 +17,7 @@ async function clientFor(handler: StubHandler): Promise<{ client: OAuthClient; s
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await stub?.close();
   stub = undefined;
@@ -71,12 +72,19 @@ describe('OAuthClient.save', () => {
     expect(log).toHaveBeenCalledWith('Cannot create oauth client');
   });
 
-  it('gives up after 5 seconds without an answer', { timeout: 10_000 }, async () => {
+  it('gives up after 5 seconds without an answer', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { client } = await clientFor(() => undefined);
+    // The request's timer is the subject: the clock is moved instead of waited for.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const started = Date.now();
-    expect(await client.save('device-1')).toBeUndefined();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    let answered: number | undefined;
+    const saving = client.save('device-1').finally(() => (answered = Date.now()));
+    while (answered === undefined && Date.now() - started < 10_000) {
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(await saving).toBeUndefined();
+    expect(answered! - started).toBeGreaterThanOrEqual(4900);
     expect(log).toHaveBeenCalledWith('Cannot create oauth client');
   });
 
