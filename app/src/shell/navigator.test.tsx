@@ -29,8 +29,25 @@ afterEach(() => stack.dispose());
 const back = () => window.history.back();
 const depth = () => stack.entries.length;
 const shown = () => stack.entries[stack.entries.length - 1].element;
-/** Lets the browser's pop and the stack's answer to it run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Lets the browser's moves through history and the stack's answers to them run: the browser
+ * lands a move within two task turns, so five turns without a pop mean that none is on its way.
+ */
+async function settle(): Promise<void> {
+  let quietTurns = 0;
+  const landed = () => {
+    quietTurns = 0;
+  };
+  window.addEventListener('popstate', landed);
+  try {
+    while (quietTurns < 5) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      quietTurns++;
+    }
+  } finally {
+    window.removeEventListener('popstate', landed);
+  }
+}
 
 describe('the back action', () => {
   it('pops the pushed page and settles its push with no result', async () => {
