@@ -10,7 +10,7 @@ import type { Player } from '../core/player';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { CardPlayer, MESSAGE_TYPE_CARD, MESSAGE_TYPE_HAND } from '../online/online-messages';
 import { registerOnlineEngine } from '../online/online-sub-round-service';
-import { eventually, type ScriptedPeer } from '../online/online-test-support';
+import { eventually, taskTurns, type ScriptedPeer } from '../online/online-test-support';
 import { QueueClient } from '../online/queue-client';
 import type { GameSounds } from './computer-game';
 import type { OnlineGame } from './online-game';
@@ -97,8 +97,8 @@ export function losingAnswer(
   return answer;
 }
 
-/** Lets the in-process broker and the callbacks run. */
-export const settle = (ms = 20): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets the in-process broker and the callbacks run for some task turns. */
+export const settle = (turns = 20): Promise<void> => taskTurns(turns);
 
 /** A fresh table for one device: the core's values reset, the online engine known, ports recorded. */
 export function resetOnlineTable(): RecordedPorts {

@@ -21,6 +21,7 @@ import {
   eventually,
   newTestChannel,
   ScriptedPeer,
+  taskTurns,
   typesOn,
   useInMemoryQueue,
 } from './online-test-support';
@@ -328,7 +329,7 @@ describe('OnlineSubRoundService receiving', () => {
   it('reads nothing more once stopped', async () => {
     service.stopConsuming();
     await peer.send(MESSAGE_TYPE_EXIT, 'true');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await taskTurns(50);
     expect(service.exitObs.value).toBeUndefined();
   });
 });

@@ -70,3 +70,13 @@ export class ScriptedPeer {
 export function eventually(assertion: () => void): Promise<void> {
   return vi.waitFor(assertion, { timeout: 10_000, interval: 5 });
 }
+
+/**
+ * Lets the in-process broker take `count` steps. It takes one task turn for each step, so turns
+ * are counted rather than time, which a busy machine stretches.
+ */
+export async function taskTurns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
