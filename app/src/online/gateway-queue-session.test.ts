@@ -12,6 +12,7 @@ import {
   type CuttableConnector,
   type TestGateway,
 } from './gateway-test-support';
+import { eventually } from './online-test-support';
 import { envelopeValue, sequenceHeader } from './publish-message-info';
 import {
   describeQueueSession,
@@ -203,11 +204,11 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       const held = ['held 1', 'held 2'].map((value, index) =>
         session.publish(topic, envelope(value, index + 1)),
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The session keeps trying while the socket is cut.
+      await eventually(() => expect(cuttable.attempts).toBeGreaterThan(2));
       cuttable.restore();
       expect(await Promise.all(held)).toEqual([true, true]);
       expect(await channelValues(topic, 3)).toEqual(['before', 'held 1', 'held 2']);
-      expect(cuttable.attempts).toBeGreaterThan(2);
       await session.close();
     },
     resumeTimeoutMs,
