@@ -1,5 +1,5 @@
 import { protocolErrors } from '@platformatic/kafka';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorCode, KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
 import type { ProduceAnswer, ProduceBatch } from './kafka-wire.js';
 import {
@@ -87,7 +87,19 @@ class FakeBroker implements ProducePort {
 const queues: AbortController[] = [];
 afterEach(() => {
   for (const closing of queues.splice(0)) closing.abort();
+  vi.useRealTimers();
 });
+
+/** Moves the fake clock on in small steps until the work is done, as time would pass. */
+async function onMovingClock<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const finished = () => {
+    done = true;
+  };
+  work.then(finished, finished);
+  for (let step = 0; !done && step < 10_000; step++) await vi.advanceTimersByTimeAsync(10);
+  return work;
+}
 
 function queueOver(broker: FakeBroker, settings: Partial<PublishQueueSettings> = {}) {
   const closing = new AbortController();
@@ -97,13 +109,14 @@ function queueOver(broker: FakeBroker, settings: Partial<PublishQueueSettings> =
     { ...defaultPublishSettings, ...settings },
     closing.signal,
   );
-  return (topic: string, value: string, withinMs = 10_000, origin?: object) =>
+  const publish = (topic: string, value: string, withinMs = 10_000, origin?: object) =>
     queue.publish(
       topic,
       Buffer.from(value, 'latin1'),
       fixedDeadline(Date.now() + withinMs),
       origin,
     );
+  return Object.assign(publish, { queue });
 }
 
 const identities = (broker: FakeBroker) =>
@@ -167,17 +180,26 @@ describe('publish queue', () => {
   });
 
   it('fails a value still unsure at its deadline, and writes the next one under a new producer id', async () => {
+    // The deadline and the waits between tries are the subject: the clock is moved for them.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
     const broker = new FakeBroker();
     // Written, but its answer never arrives before the deadline.
     broker.faults.push('answer lost', 'unreachable', 'unreachable', 'unreachable');
     const publish = queueOver(broker);
-    await expect(publish('channel-a', 'v0', 300)).rejects.toBeInstanceOf(KafkaUnreachable);
-    await publish('channel-a', 'v1');
+    await expect(onMovingClock(publish('channel-a', 'v0', 300))).rejects.toBeInstanceOf(
+      KafkaUnreachable,
+    );
+    await onMovingClock(publish('channel-a', 'v1'));
     // The same id at sequence 0 would have been taken for v0 again, and v1 lost.
     expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
   });
 
   it("fails a sender's values waiting behind its value that ran out of time, and writes the others", async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
     const broker = new FakeBroker();
     broker.faults.push(...Array.from({ length: 50 }, () => 'unreachable' as const));
     const publish = queueOver(broker);
@@ -186,11 +208,13 @@ describe('publish queue', () => {
     await expect.poll(() => broker.requests.length).toBe(1);
     const behind = publish('channel-a', 'v1', 10_000, sender);
     const another = publish('channel-a', 'w0', 10_000, other);
-    await expect(first).rejects.toBeInstanceOf(KafkaUnreachable);
-    // Written after v0 is sent again, v1 would overtake it.
-    await expect(behind).rejects.toBeInstanceOf(KafkaUnreachable);
+    // Written after v0 is sent again, v1 would overtake it. Watched from now, as it fails while
+    // the clock moves on for v0.
+    const behindFails = expect(behind).rejects.toBeInstanceOf(KafkaUnreachable);
+    await expect(onMovingClock(first)).rejects.toBeInstanceOf(KafkaUnreachable);
+    await onMovingClock(behindFails);
     broker.faults.splice(0);
-    await another;
+    await onMovingClock(another);
     expect(broker.log.get('channel-a')).toEqual(['w0']);
   });
 
@@ -220,7 +244,11 @@ describe('publish queue', () => {
     const broker = new FakeBroker();
     const publish = queueOver(broker, { maxIdleLanes: 0, laneIdleMs: 0, sweepEveryMs: 20 });
     await publish('channel-a', 'v0');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The sweeper drops the idle lane on one of its rounds.
+    await vi.waitFor(() => expect(publish.queue.laneCount).toBe(0), {
+      timeout: 4_000,
+      interval: 5,
+    });
     await publish('channel-a', 'v1');
     expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
     const [[before], [after]] = identities(broker);
