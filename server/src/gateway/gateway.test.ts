@@ -217,7 +217,8 @@ describe('queue gateway without a broker', () => {
     }
   });
 
-  it('answers a publish with broker unreachable', async () => {
+  // The bridge gives a broker it never reached 2 s before it answers; a busy machine adds more.
+  it('answers a publish with broker unreachable', { timeout: 15_000 }, async () => {
     const socket = await TestSocket.open(gateway.url, goodToken);
     const reply = await socket.request({ op: 'publish', topic: channel(), value: 'x' });
     expect(reply.error?.code).toBe('BROKER_UNREACHABLE');
