@@ -14,7 +14,7 @@ import {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A deal the player wins by always laying the first card of the hand. */
-const WINNING_SEED = 27;
+const WINNING_SEED = 34;
 
 /** The position of the enlarged dot, or -1 when the bar is hidden. */
 async function shownDot(page: Page): Promise<number> {
