@@ -7,6 +7,7 @@ import {
 import {
   cuttableConnector,
   gatewayStartTimeoutMs,
+  gatewayTestTimeoutMs,
   nodeSocketConnector,
   testGateway,
   type CuttableConnector,
@@ -39,6 +40,7 @@ const sessionWith = (getToken: () => Promise<string>, relogin: () => Promise<str
 describeQueueSession('the gateway socket', {
   before: startOnce,
   beforeTimeoutMs: gatewayStartTimeoutMs,
+  testTimeoutMs: gatewayTestTimeoutMs,
   quietMs: 400,
   open: () =>
     sessionWith(

@@ -12,6 +12,9 @@ declare module 'vitest' {
 /** How long a test may wait for the shared broker's first start. */
 export const gatewayStartTimeoutMs = 180_000;
 
+/** How long one test through the gateway may take: the broker's process shares the machine. */
+export const gatewayTestTimeoutMs = 30_000;
+
 export interface TestGateway {
   url: string;
   /** An access token the gateway accepts. */

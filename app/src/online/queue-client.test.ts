@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GatewayQueueSession, type SocketConnector } from './gateway-queue-session';
 import {
   gatewayStartTimeoutMs,
+  gatewayTestTimeoutMs,
   nodeSocketConnector,
   testGateway,
   type TestGateway,
@@ -114,7 +115,7 @@ async function consumeValues(channel: string, count: number): Promise<unknown[]>
 
 const exit = { type: 'MESSAGE_TYPE_EXIT' };
 
-describe('QueueClient over the gateway and Kafka', () => {
+describe('QueueClient over the gateway and Kafka', { timeout: gatewayTestTimeoutMs }, () => {
   it('opens the session with the configured contact point on a publish before any subscribe', async () => {
     const wiring = wire();
     const channel = newChannel();

@@ -17,6 +17,8 @@ export interface QueueSessionFixture {
   /** Set up before the first test, when the implementation needs a server. */
   before?: () => Promise<void>;
   beforeTimeoutMs?: number;
+  /** The time-out of each test, for an implementation that talks to a real broker. */
+  testTimeoutMs?: number;
 }
 
 export const newChannel = () => `channel-${uuidv4()}`;
@@ -48,7 +50,7 @@ export async function take(stream: QueueStream, count: number): Promise<string[]
 }
 
 export function describeQueueSession(name: string, fixture: QueueSessionFixture): void {
-  describe(`${name} as a queue session`, () => {
+  describe(`${name} as a queue session`, { timeout: fixture.testTimeoutMs }, () => {
     if (fixture.before) beforeAll(fixture.before, fixture.beforeTimeoutMs);
 
     async function publishAll(session: QueueSession, topic: string, values: string[]) {

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { ServerFrame } from './frames.js';
 import { defaultGatewayPath, queueGateway, type QueueGatewayOptions } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
-import { kafkaBrokers, kafkaStartTimeoutMs } from './test-support.js';
+import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './test-support.js';
 
 const goodToken = 'token-of-device';
 
@@ -226,7 +226,7 @@ describe('queue gateway without a broker', () => {
   });
 });
 
-describe('queue gateway over Kafka', () => {
+describe('queue gateway over Kafka', { timeout: kafkaTestTimeoutMs }, () => {
   let gateway: { server: FastifyInstance; url: string };
   let socket: TestSocket;
 

@@ -4,6 +4,9 @@ import { inject } from 'vitest';
 /** How long a test may wait for the shared broker's first start. */
 export const kafkaStartTimeoutMs = 180_000;
 
+/** How long one test against the broker may take: the broker's process shares the machine. */
+export const kafkaTestTimeoutMs = 30_000;
+
 export async function kafkaBrokers(): Promise<string[]> {
   const response = await fetch(`${inject('queueFixtureUrl')}/kafka`);
   const body = (await response.json()) as { brokers?: string[]; error?: string };
