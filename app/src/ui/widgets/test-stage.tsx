@@ -58,8 +58,11 @@ function trackedAct(callback: () => Promise<void>): Promise<void> {
   return scope;
 }
 
-/** Waits for every async act() scope still open, whatever test started it. */
-async function closeOpenScopes(): Promise<void> {
+/**
+ * Waits for every async act() scope still open, whatever test started it, and stops the waits of
+ * the tests that have ended. For the clean-up of a test that draws without a stage.
+ */
+export async function closeOpenScopes(): Promise<void> {
   testsEnded++;
   while (openScopes.size > 0) await Promise.allSettled([...openScopes]);
 }
@@ -117,7 +120,8 @@ export class TestStage {
     for (const node of [...document.body.childNodes]) {
       if (!this._bodyBefore.has(node)) node.remove();
     }
-    // What the closed entries settled runs now, while this stage is still the one it sees.
+    // Code still waiting on the closed entries goes on now, and meets this stage refusing it
+    // rather than the next test's stage.
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 

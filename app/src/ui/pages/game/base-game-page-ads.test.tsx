@@ -16,6 +16,7 @@ import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { MemoryLocalNotifications } from '../../../platform/local-notifications';
 import { MemoryPreferenceStore } from '../../../platform/preference-store';
 import { Navigator, PageStack } from '../../../shell/navigator';
+import { closeOpenScopes, settle } from '../../widgets/test-stage';
 import { HomePage } from '../home/home-page';
 import { BaseGamePage } from './base-game-page';
 
@@ -46,7 +47,6 @@ let notifications: MemoryLocalNotifications;
 let log: MockInstance<typeof console.log>;
 
 /** Lets the requests that nobody waits for run to their end. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 const interstitial = () =>
   document.querySelector<HTMLElement>('[role="dialog"][aria-label="Advertisement"]');
@@ -112,7 +112,8 @@ beforeEach(async () => {
   root = createRoot(container);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeOpenScopes();
   act(() => root.unmount());
   document.body.innerHTML = '';
   stack.dispose();

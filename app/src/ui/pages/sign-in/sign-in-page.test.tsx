@@ -6,6 +6,7 @@ import { resetLocalizationForTests, setLocale } from '../../../i18n';
 import { DevGoogleSignIn } from '../../../platform/google-sign-in';
 import { MainUtils } from '../../../platform/main-utils';
 import { installLayoutStubs } from '../../widgets/carousel/carousel-test-dom';
+import { closeOpenScopes, settle } from '../../widgets/test-stage';
 import type { SignInSteps } from './sign-in-flow';
 import { SignInPage } from './sign-in-page';
 
@@ -23,7 +24,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeOpenScopes();
   act(() => root.unmount());
   host.remove();
   resetLocalizationForTests();
@@ -66,7 +68,6 @@ function press(text: string) {
   act(() => button.click());
 }
 /** Lets the sign-in's awaited steps run. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('SignInPage', () => {
   it('moves through the steps with "next" and hides the bar on the sign-in page', () => {
