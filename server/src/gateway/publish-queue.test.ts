@@ -90,6 +90,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A fake clock for the queue's deadlines and waits between tries, which are the subject. */
+const useFakeClock = () =>
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+
 /** Moves the fake clock on in small steps until the work is done, as time would pass. */
 async function onMovingClock<T>(work: Promise<T>): Promise<T> {
   let done = false;
@@ -131,10 +137,11 @@ const identities = (broker: FakeBroker) =>
 
 describe('publish queue', () => {
   it('sends a batch whose answer was lost again as it was, so that it is written once', async () => {
+    useFakeClock();
     const broker = new FakeBroker();
     broker.faults.push('answer lost', 'unreachable');
     const publish = queueOver(broker);
-    await publish('channel-a', 'v0');
+    await onMovingClock(publish('channel-a', 'v0'));
     expect(broker.log.get('channel-a')).toEqual(['v0']);
     const [first, ...again] = identities(broker);
     expect(again).toEqual([first, first]);
@@ -180,10 +187,7 @@ describe('publish queue', () => {
   });
 
   it('fails a value still unsure at its deadline, and writes the next one under a new producer id', async () => {
-    // The deadline and the waits between tries are the subject: the clock is moved for them.
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    });
+    useFakeClock();
     const broker = new FakeBroker();
     // Written, but its answer never arrives before the deadline.
     broker.faults.push('answer lost', 'unreachable', 'unreachable', 'unreachable');
@@ -197,9 +201,7 @@ describe('publish queue', () => {
   });
 
   it("fails a sender's values waiting behind its value that ran out of time, and writes the others", async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    });
+    useFakeClock();
     const broker = new FakeBroker();
     broker.faults.push(...Array.from({ length: 50 }, () => 'unreachable' as const));
     const publish = queueOver(broker);
