@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { engines, freshDatabase, type FreshDatabase } from '../test-support/databases.js';
 import { connectDatabase, migrate, type OpenDatabase } from './database.js';
 import { LEVEL_COUNT, SEED_BADGES, STAGE_NAMES, seedLevels } from './seed.js';
@@ -66,5 +67,36 @@ describe.each(engines)('migrations on %s', (engine) => {
     expect(levels[2].point_to_win).toBe(999);
     const badges = await db.selectFrom('badges').selectAll().orderBy('badge_order').execute();
     expect(badges).toEqual(SEED_BADGES);
+  });
+});
+
+describe.skipIf(!engines.includes('postgres'))('a PostgreSQL database', () => {
+  it('goes on after PostgreSQL ends an idle connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavu-db-'));
+    const fresh = await freshDatabase('postgres', dir);
+    const url = fresh.env.DATABASE_URL;
+    const open = await connectDatabase({ dbFile: '', databaseUrl: url });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await open.db.selectFrom('levels').select('order_value').execute();
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity ' +
+          'WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      await admin.end();
+      await vi.waitFor(
+        () => expect(warn).toHaveBeenCalledWith(expect.stringMatching(/ended while idle/)),
+        { timeout: 4_000, interval: 10 },
+      );
+      const levels = await open.db.selectFrom('levels').select('order_value').execute();
+      expect(levels).toHaveLength(LEVEL_COUNT);
+    } finally {
+      warn.mockRestore();
+      await open.db.destroy();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

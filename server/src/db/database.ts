@@ -63,6 +63,11 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // PostgreSQL may end an idle connection (a restart, an administrator): the pool drops it and
+    // opens another when asked, but the error it then raises would end the process unheard.
+    pool.on('error', (error) => {
+      console.warn(`A PostgreSQL connection ended while idle: ${error.message}`);
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
