@@ -86,7 +86,9 @@ export function playerBody(email: string): Record<string, unknown> {
   return {
     id: email,
     name: 'Ama',
-    picture: null,
+    // A text, not null: the mutations take any other type for a spoiled value, and a text is
+    // what a picture that may be null takes.
+    picture: 'pictures/ama.png',
     country: 'tg',
     badge: null,
     coinsHold: 10,
