@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -23,6 +23,22 @@ async function waitUntilRefused(port, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (!(await accepts(port))) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+
+/** Whether any process still runs with `dataDir` on its command line (the guard and the JVM do). */
+function runsIn(dataDir) {
+  return execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' })
+    .split('\n')
+    .some((line) => line.includes(dataDir));
+}
+
+async function waitUntilNoneRunsIn(dataDir, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (!runsIn(dataDir)) return true;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return false;
@@ -57,9 +73,11 @@ describe('local Kafka broker', () => {
       expect(await accepts(port)).toBe(true);
       parent.kill('SIGKILL');
       expect(await waitUntilRefused(port, 30_000)).toBe(true);
+      // The JVM goes on writing its logs while it shuts down: its folder is removed once it is gone.
+      expect(await waitUntilNoneRunsIn(started.dataDir, 30_000)).toBe(true);
     } finally {
       parent.kill('SIGKILL');
-      await rm(started.dataDir, { recursive: true, force: true });
+      await rm(started.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }, 180_000);
 });
