@@ -14,11 +14,13 @@ import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
 import { AppMonetizeService } from '../../../engagement/app-monetize-service';
 import { NotificationHelper } from '../../../engagement/notification-helper';
-import type { AnnouncedLevel, PlayedCard } from '../../../games/computer-game';
+import type { AnnouncedLevel } from '../../../core/level';
+import type { PlayedCard } from '../../../games/computer-game';
 import type { CardColour } from '../../../games/table-state';
 import { COLOUR_HINT_PRICE, TableState } from '../../../games/table-state';
 import { tr } from '../../../i18n/localization';
 import { assetUrl } from '../../../platform/assets';
+import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../../shell/navigator';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { CardHoldWidget } from '../../widgets/card-hold-widget';
@@ -276,9 +278,6 @@ function GameTable(props: BaseGamePageProps) {
 
 /** The common game table and its dialogs, shared by every kind of game. */
 export class BaseGamePage {
-  /** The last level announced, which the game pages do not announce again. */
-  static currentLevel: AnnouncedLevel | undefined;
-
   static get haveTheHand(): boolean {
     return TableState.haveTheHand;
   }
@@ -299,7 +298,7 @@ export class BaseGamePage {
   }
 
   static async showLevelWinDialog(level: AnnouncedLevel): Promise<void> {
-    BaseGamePage.currentLevel = level;
+    MainUtils.currentLevel = level;
     await Navigator.showDialog(() => (
       <LevelWinDialog orderValue={level.orderValue} pointToWin={level.pointToWin} />
     ));
