@@ -11,6 +11,7 @@ import { assetUrl } from '../../../platform/assets';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator, useWillPop } from '../../../shell/navigator';
+import { useObservable } from '../../use-observable';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
@@ -31,8 +32,7 @@ export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#4
 
 /** Shown while a backend request is in flight; only this bar redraws when that changes. */
 function BackendLoadingBar() {
-  const [isLoading, setLoading] = useState(MainUtils.loading.value);
-  useEffect(() => MainUtils.loading.subscribe(setLoading), []);
+  const isLoading = useObservable(MainUtils.loading);
   return isLoading ? <PageLoadingBar /> : null;
 }
 
