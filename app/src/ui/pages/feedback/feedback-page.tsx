@@ -13,7 +13,7 @@ import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PicturePageWidget } from '../../widgets/picture-page-widget';
-import { BaseGamePage } from '../game/base-game-page';
+import { route } from '../routes';
 import { sendFeedback } from './feedback-sender';
 
 const PICTURE = 'assets/images/feedback.jpg';
@@ -31,7 +31,13 @@ function useLevelAnnouncements(): void {
     () =>
       listenForAnnouncements(
         { newLevelObs: LevelService.newLevelObs },
-        { showLevel: (level) => void BaseGamePage.showLevelWinDialog(level) },
+        {
+          showLevel: (level) => {
+            route('tableDialogs')()
+              .then((dialogs) => dialogs.showLevelWinDialog(level))
+              .catch((error: unknown) => console.log('Level dialog failed: ' + String(error)));
+          },
+        },
       ),
     [],
   );

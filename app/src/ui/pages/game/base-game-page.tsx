@@ -21,7 +21,7 @@ import { COLOUR_HINT_PRICE, TableState } from '../../../games/table-state';
 import { tr } from '../../../i18n/localization';
 import { assetUrl } from '../../../platform/assets';
 import { MainUtils } from '../../../platform/main-utils';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { CardHoldWidget } from '../../widgets/card-hold-widget';
 import { CardPlayedWidget } from '../../widgets/card-played-widget';
@@ -35,7 +35,7 @@ import {
   EndGameDialog,
   LevelWinDialog,
 } from '../../widgets/table-dialogs';
-import { HomePage } from '../home/home-page';
+import { route } from '../routes';
 import { useBoxSize } from './use-box-size';
 
 const WOOD = 'assets/images/wood.jpg';
@@ -124,11 +124,12 @@ function GameTable(props: BaseGamePageProps) {
     Object.entries(props.data ?? {}).map(([key, value]) => [`data-${key}`, value]),
   );
   // A closed interstitial sends the table home, while it is on screen.
-  useEffect(
-    () =>
-      AppMonetizeService.enterGamePage({ returnHome: () => Navigator.resetTo(() => <HomePage />) }),
-    [],
-  );
+  useEffect(() => {
+    const HomePage = route('homePage');
+    return AppMonetizeService.enterGamePage({
+      returnHome: () => Navigator.resetTo(() => <HomePage />),
+    });
+  }, []);
   const exit = () => {
     AppMonetizeService.interstitialOnLeave(game.roundCompleted);
     props.onExit();

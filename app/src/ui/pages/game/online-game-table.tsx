@@ -5,7 +5,7 @@ import type { Player } from '../../../core/player';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
 import { tr } from '../../../i18n/localization';
 import { QueueClient } from '../../../online/queue-client';
-import { Navigator, useWillPop } from '../../../shell/navigator';
+import { Navigator, useWillPop } from '../../navigator';
 import { useObservable } from '../../use-observable';
 import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { BaseGamePage } from './base-game-page';

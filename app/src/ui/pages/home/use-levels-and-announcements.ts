@@ -3,10 +3,11 @@ import { LevelService } from '../../../data/level-service';
 import { PlayerService } from '../../../data/player-service';
 import { listenForAnnouncements } from '../../../games/announcements';
 import { IocHelper } from '../../../platform/ioc-helper';
-import { useIsTopPage } from '../../../shell/navigator';
+import { useIsTopPage } from '../../navigator';
+import { route } from '../routes';
 
 // The table's dialogs come with the game table, which the home page loads only when needed.
-const tableDialogs = () => import('../game/base-game-page').then((module) => module.BaseGamePage);
+const tableDialogs = async () => route('tableDialogs')();
 
 function logFailure(what: string) {
   return (error: unknown) => console.log(`${what}: ${String(error)}`);
