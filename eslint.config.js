@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 // Modules that touch the DOM, the network, storage or the process: the game core may use none.
 const ioModules = [
@@ -21,6 +22,34 @@ const ioModules = [
   '@mui/*',
   '@faker-js/*',
 ];
+
+// The app's layers, lowest first: a layer imports only from its own rank and below. The
+// start-up chain in shell/ composes them all; main.tsx and sw.ts are its entry points.
+const layerRanks = {
+  core: 0,
+  platform: 1,
+  i18n: 1,
+  online: 2,
+  data: 2,
+  backend: 2,
+  engagement: 2,
+  games: 3,
+  ui: 4,
+  shell: 5,
+};
+
+const layerZones = Object.entries(layerRanks).flatMap(([layer, rank]) => {
+  const above = Object.keys(layerRanks).filter((other) => layerRanks[other] > rank);
+  return above.length === 0
+    ? []
+    : [
+        {
+          target: `./app/src/${layer}`,
+          from: above.map((other) => `./app/src/${other}`),
+          message: `${layer}/ sits below ${above.join(', ')}: the dependencies point one way.`,
+        },
+      ];
+});
 
 export default tseslint.config(
   {
@@ -86,6 +115,49 @@ export default tseslint.config(
         'setTimeout',
         'setInterval',
         'process',
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/external-module-folders': ['node_modules'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    rules: {
+      // A dynamic import() is an edge too: a circle through one is still a circle.
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // A page folder holds its views (.tsx) and its controllers (.ts): plain modules that a test
+    // runs in Node. Hooks (use-*.ts) are views' helpers.
+    files: ['app/src/ui/pages/**/*.ts'],
+    ignores: ['**/use-*.ts', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react-dom/*', '@mui/*'],
+              allowTypeImports: true,
+              message: 'A controller renders nothing: React stays in the page folder’s views.',
+            },
+          ],
+        },
       ],
     },
   },

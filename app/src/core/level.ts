@@ -72,6 +72,12 @@ function decodeListColumn(row: JsonObject, key: string): string[] {
 }
 
 /** A level of the ladder with this player's progress in it. */
+/** A level as the table and the pages announce it. */
+export interface AnnouncedLevel {
+  orderValue: number;
+  pointToWin: number;
+}
+
 export class Level {
   id: number | undefined;
   /** Coins given when the level is completed. */

@@ -1,5 +1,10 @@
 export type Listener<T> = (value: T) => void;
 
+/** An observable value as its readers listen to it. */
+export interface Subscribable<T> {
+  subscribe(listener: (value: T) => void): () => void;
+}
+
 function hasEquals(value: unknown): value is { equals(other: unknown): boolean } {
   return (
     typeof value === 'object' &&

@@ -2,7 +2,9 @@ import type { AbstractSubRoundService } from '../core/abstract-sub-round-service
 import { ComputerService } from '../core/computer-service';
 import { Game, ROUNDS_PER_GAME } from '../core/game';
 import { Initializer } from '../core/initializer';
+import type { AnnouncedLevel } from '../core/level';
 import type { MyCard } from '../core/my-card';
+import type { Subscribable } from '../core/observable';
 import type { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
@@ -32,17 +34,6 @@ export interface GameSounds {
   playSelectCard(): Promise<void>;
   playWinGame(): Promise<void>;
   playLooseGame(): Promise<void>;
-}
-
-/** A level as the table announces it. */
-export interface AnnouncedLevel {
-  orderValue: number;
-  pointToWin: number;
-}
-
-/** An observable value as the game listens to it. */
-export interface Subscribable<T> {
-  subscribe(listener: (value: T) => void): () => void;
 }
 
 export interface ComputerGameOptions {

@@ -3,23 +3,16 @@
 // slave differ in how they open, deal and leave.
 import { Game, ROUNDS_PER_GAME } from '../core/game';
 import { Initializer } from '../core/initializer';
+import type { AnnouncedLevel } from '../core/level';
 import type { MyCard } from '../core/my-card';
-import { Observable } from '../core/observable';
+import { Observable, type Subscribable } from '../core/observable';
 import type { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { tr } from '../i18n';
 import type { MasterInitInfo, SlaveInitInfo } from '../online/online-messages';
 import { ONLINE_KIND, OnlineSubRoundService } from '../online/online-sub-round-service';
-import type {
-  AnnouncedLevel,
-  GameResult,
-  GameSounds,
-  PlayedCard,
-  Subscribable,
-  TableEvent,
-  TrickRecord,
-} from './computer-game';
+import type { GameResult, GameSounds, PlayedCard, TableEvent, TrickRecord } from './computer-game';
 import type { GameTimer } from './game-timer';
 import {
   dealHands,

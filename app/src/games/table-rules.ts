@@ -8,13 +8,8 @@ import type { MyCard } from '../core/my-card';
 import type { Player } from '../core/player';
 import { shuffle, type RandomSource } from '../core/random-source';
 import type { SubRound } from '../core/sub-round';
-import type {
-  AnnouncedLevel,
-  GameSounds,
-  Subscribable,
-  TableEvent,
-  TrickRecord,
-} from './computer-game';
+import { listenForAnnouncements, type AnnouncementSources } from './announcements';
+import type { GameSounds, TableEvent, TrickRecord } from './computer-game';
 import { COLOUR_HINT_PRICE, TableState, type CardColour } from './table-state';
 
 export const CARDS_PER_HAND = 5;
@@ -80,46 +75,17 @@ export async function playCardSound(sounds: GameSounds): Promise<void> {
   }
 }
 
-export interface AnnouncementSources {
-  newBadgeObs?: Subscribable<string | undefined>;
-  newLevelObs?: Subscribable<AnnouncedLevel | undefined>;
-  /** The level announced last, which is not announced again. */
-  lastAnnouncedLevel?: () => AnnouncedLevel | undefined;
-}
-
 /** Tells each new badge and each new level; returns the ways to stop listening. */
 export function listenToBadgesAndLevels(
   sources: AnnouncementSources,
   tell: (event: TableEvent) => void,
 ): (() => void)[] {
-  const unsubscribers: (() => void)[] = [];
-  const { newBadgeObs, newLevelObs } = sources;
-  if (newBadgeObs) {
-    unsubscribers.push(
-      onChange(newBadgeObs, (name) => {
-        if (name !== undefined) tell({ kind: 'badge', name });
-      }),
-    );
-  }
-  if (newLevelObs) {
-    unsubscribers.push(
-      onChange(newLevelObs, (level) => {
-        const last = sources.lastAnnouncedLevel?.();
-        if (level !== undefined && level !== last) tell({ kind: 'level', level });
-      }),
-    );
-  }
-  return unsubscribers;
-}
-
-/** Calls `listener` on changes only: the value held when listening starts is old news. */
-function onChange<T>(source: Subscribable<T>, listener: (value: T) => void): () => void {
-  let current = true;
-  const unsubscribe = source.subscribe((value) => {
-    if (!current) listener(value);
-  });
-  current = false;
-  return unsubscribe;
+  return [
+    listenForAnnouncements(sources, {
+      showBadge: (name) => tell({ kind: 'badge', name }),
+      showLevel: (level) => tell({ kind: 'level', level }),
+    }),
+  ];
 }
 
 /** Starts a publication, save or report without waiting; its failure, even a synchronous one, is logged. */

@@ -1,6 +1,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { COUNTRY_CODES } from '../core/country-codes';
 import { Initializer, PLACEHOLDER_PLAYERS } from '../core/initializer';
+import type { AnnouncedLevel } from '../core/level';
 import { Observable } from '../core/observable';
 import { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
@@ -41,6 +42,8 @@ export class MainUtils {
   static androidDeviceInfo: AndroidDeviceInfo | undefined;
   static lECertificateInByte: Uint8Array | undefined;
   static lECertificateInString: string | undefined;
+  /** The level announced last: no page announces it again. */
+  static currentLevel: AnnouncedLevel | undefined;
 
   private static _userAgentPending: Promise<void> | undefined;
   private static _nameSource: NameSource | undefined;
@@ -80,6 +83,7 @@ export class MainUtils {
     // Calls that overlap share one request to the platform.
     MainUtils._userAgentPending ??= MainUtils._buildUserAgent().finally(() => {
       MainUtils._userAgentPending = undefined;
+      MainUtils.currentLevel = undefined;
     });
     return MainUtils._userAgentPending;
   }

@@ -8,8 +8,8 @@ import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { currentLocale } from '../i18n';
 import { HomePage } from '../ui/pages/home/home-page';
 import { Routes } from '../ui/pages/routes';
-import { AppTheme } from './app-theme';
-import { Navigator, type PageStack, PageStackView } from './navigator';
+import { AppTheme } from '../ui/app-theme';
+import { Navigator, type PageStack, PageStackView } from '../ui/navigator';
 
 function firstPage(playerExists: boolean): ReactNode {
   const SignInPage = Routes.signInPage;

@@ -17,11 +17,11 @@ import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
 import { MyApp, startPages } from './my-app';
+import { installRoutes } from './page-routes';
 import { wiredQueue } from './queue-loader';
-import { PageStack } from './navigator';
+import { PageStack } from '../ui/navigator';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
 import { APP_ENVIRONMENT } from './start-up-assets';
-import { installSignInRoute } from '../ui/pages/sign-in/sign-in-wiring';
 import { registerOAuthClient } from '../backend/backend-registrations';
 import { enhanceOtherClientOnAndroid7ToSupportLECertificates } from '../backend/certificate-rule';
 
@@ -134,7 +134,7 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
     container.textContent = 'TAVU could not start: ' + errorText(error);
     return;
   }
-  installSignInRoute();
+  installRoutes();
   const stack = new PageStack(IocHelper.inject(AppHistory));
   startPages(stack, playerExists);
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);

@@ -4,7 +4,7 @@ import { AppConfig } from '../../core/app-config';
 import type { Ad } from '../../core/app-config';
 import { AppMonetizeService } from '../../engagement/app-monetize-service';
 import { IocHelper } from '../../platform/ioc-helper';
-import { useIsTopPage } from '../../shell/navigator';
+import { useIsTopPage } from '../navigator';
 
 export interface BannerAdWidgetProps {
   /** Which configured placement: the home and feedback pages share one, the game pages another. */

@@ -14,13 +14,14 @@ import { ImageUtils } from '../../data/image-utils';
 import type { PlayerService } from '../../data/player-service';
 import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
-import { useIsTopPage } from '../../shell/navigator';
+import { useIsTopPage } from '../navigator';
+import { route } from '../pages/routes';
 import { CoinsIcon } from './coins-icon';
 import { PlayerCircleAvatarWidget, playerImageUrl } from './player-circle-avatar-widget';
 
 // The profile, settings and information dialogs are loaded when first opened, so the home
 // page's first script stays small.
-const profileDialogs = () => import('../pages/profile/profile-dialogs');
+const profileDialogs = async () => route('profileDialogs')();
 const infoDialog = () => import('./info-dialog-widget');
 
 function logFailure(what: string) {

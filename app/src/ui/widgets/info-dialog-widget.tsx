@@ -3,25 +3,18 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { Suspense, type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { Suspense } from 'react';
 import { tr } from '../../i18n';
 import { assetUrl } from '../../platform/assets';
 import { Constants } from '../../platform/constants';
-import { Navigator } from '../../shell/navigator';
+import { Navigator } from '../navigator';
+import { route } from '../pages/routes';
 
 const LOGO = 'assets/images/logo_home.png';
 
-const TermsAndConditionsPage = lazy(() =>
-  import('../pages/terms/terms-and-conditions-page').then((module) => ({
-    default: module.TermsAndConditionsPage,
-  })),
-);
-const FeedbackPage = lazy(() =>
-  import('../pages/feedback/feedback-page').then((module) => ({ default: module.FeedbackPage })),
-);
-
 /** Opens a page over the whole screen; the dialog that opened it waits beneath. */
-function openFullScreen(Page: LazyExoticComponent<ComponentType>): void {
+function openFullScreen(name: 'termsAndConditionsPage' | 'feedbackPage'): void {
+  const Page = route(name);
   void Navigator.push(() => (
     <Suspense fallback={null}>
       <Page />
@@ -45,10 +38,10 @@ function InfoDialog({ onClose }: { onClose: () => void }) {
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          <Button onClick={() => openFullScreen(TermsAndConditionsPage)}>
+          <Button onClick={() => openFullScreen('termsAndConditionsPage')}>
             {tr('termAndCondition')}
           </Button>
-          <Button onClick={() => openFullScreen(FeedbackPage)}>{tr('feedback')}</Button>
+          <Button onClick={() => openFullScreen('feedbackPage')}>{tr('feedback')}</Button>
         </Box>
       </DialogContent>
       <DialogActions>

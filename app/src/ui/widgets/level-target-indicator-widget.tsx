@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../../i18n';
-import { AUTOUR_ONE, SCHOOLBELL } from '../../shell/app-theme';
+import { AUTOUR_ONE, SCHOOLBELL } from '../app-theme';
 
 /** The fraction as a percentage with one decimal, as "12.0"; outside 0 to 1 it is held at the end. */
 export function percentText(fraction: number): string {

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeAppHistory } from '../../platform/app-history';
-import { Navigator, PageStack, PageStackView } from '../../shell/navigator';
+import { Navigator, PageStack, PageStackView } from '../navigator';
 import { OkCancelDialogWidget, showOkCancelDialog } from './ok-cancel-dialog-widget';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { tr } from '../../i18n';
-import { type DialogOptions, Navigator } from '../../shell/navigator';
+import { type DialogOptions, Navigator } from '../navigator';
 
 export interface OkCancelDialogWidgetProps {
   title: string;

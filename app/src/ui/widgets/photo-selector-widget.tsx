@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { tr } from '../../i18n';
-import { Navigator } from '../../shell/navigator';
+import { Navigator } from '../navigator';
 
 function PhotoSelector({ onClose }: { onClose: (answer: string) => void }) {
   return (

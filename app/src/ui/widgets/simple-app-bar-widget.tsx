@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Navigator } from '../../shell/navigator';
+import { Navigator } from '../navigator';
 
 export interface SimpleAppBarWidgetProps {
   title: string;

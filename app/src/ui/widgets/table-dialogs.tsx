@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { CardColour } from '../../games/table-state';
 import { tr } from '../../i18n/localization';
 import { assetUrl } from '../../platform/assets';
-import { AppTheme, cssColor } from '../../shell/app-theme';
+import { AppTheme, cssColor } from '../app-theme';
 import { COINS_COLOUR, CoinsIcon } from './coins-icon';
 
 const YELLOW = COINS_COLOUR;

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { onTestFinished } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { FakeAppHistory } from '../../platform/app-history';
-import { Navigator, PageStack, PageStackView } from '../../shell/navigator';
+import { Navigator, PageStack, PageStackView } from '../navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useWillPop } from '../../../shell/navigator';
+import { useWillPop } from '../../navigator';
 
 export interface AlertPageProps {
   message: string;

@@ -11,7 +11,7 @@ import type { Player } from '../../../core/player';
 import { PlayerService } from '../../../data/player-service';
 import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { badgePicture } from '../../widgets/badge-picture';
 import { flagPicture } from '../../widgets/flag-picture';
 import { PlayerCircleAvatarWidget } from '../../widgets/player-circle-avatar-widget';

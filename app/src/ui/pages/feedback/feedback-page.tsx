@@ -8,11 +8,12 @@ import { useEffect, useRef, useState } from 'react';
 import { FeedbackClient } from '../../../backend/feedback-client';
 import { Initializer } from '../../../core/initializer';
 import { LevelService } from '../../../data/level-service';
+import { listenForAnnouncements } from '../../../games/announcements';
 import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PicturePageWidget } from '../../widgets/picture-page-widget';
-import { BaseGamePage } from '../game/base-game-page';
+import { route } from '../routes';
 import { sendFeedback } from './feedback-sender';
 
 const PICTURE = 'assets/images/feedback.jpg';
@@ -26,16 +27,20 @@ function errorText(error: unknown): string {
 
 /** Opens the new-level dialog for levels completed while the page is open, as by feedback. */
 function useLevelAnnouncements(): void {
-  useEffect(() => {
-    let started = false;
-    const stop = LevelService.newLevelObs.subscribe((level) => {
-      if (!started || level === undefined || level === BaseGamePage.currentLevel) return;
-      void BaseGamePage.showLevelWinDialog(level);
-    });
-    // The value held when listening starts was announced already.
-    started = true;
-    return stop;
-  }, []);
+  useEffect(
+    () =>
+      listenForAnnouncements(
+        { newLevelObs: LevelService.newLevelObs },
+        {
+          showLevel: (level) => {
+            route('tableDialogs')()
+              .then((dialogs) => dialogs.showLevelWinDialog(level))
+              .catch((error: unknown) => console.log('Level dialog failed: ' + String(error)));
+          },
+        },
+      ),
+    [],
+  );
 }
 
 /** A comment to the makers; sending one counts for the "LEAVE_FEEDBACK" goal. */

@@ -15,9 +15,10 @@ import { HouseAdsSdk } from '../../../platform/house-ads-sdk';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { MemoryLocalNotifications } from '../../../platform/local-notifications';
 import { MemoryPreferenceStore } from '../../../platform/preference-store';
-import { Navigator, PageStack } from '../../../shell/navigator';
+import { Navigator, PageStack } from '../../navigator';
 import { closeOpenScopes, settle } from '../../widgets/test-stage';
 import { HomePage } from '../home/home-page';
+import { resetRoutesForTests, Routes } from '../routes';
 import { BaseGamePage } from './base-game-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -104,6 +105,8 @@ beforeEach(async () => {
     ),
   ]);
   await AppMonetizeService.init();
+  // The start-up chain fills the route table; the table goes home through it.
+  Routes.homePage = HomePage;
   stack = new PageStack(new WebAppHistory());
   Navigator.install(stack);
   stack.start(() => <div>home</div>);
@@ -119,6 +122,7 @@ afterEach(async () => {
   stack.dispose();
   Navigator.install(undefined);
   AppMonetizeService.resetForTests();
+  resetRoutesForTests();
   IocHelper.resetForTests();
   log.mockRestore();
 });

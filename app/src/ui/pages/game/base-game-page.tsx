@@ -14,12 +14,14 @@ import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
 import { AppMonetizeService } from '../../../engagement/app-monetize-service';
 import { NotificationHelper } from '../../../engagement/notification-helper';
-import type { AnnouncedLevel, PlayedCard } from '../../../games/computer-game';
+import type { AnnouncedLevel } from '../../../core/level';
+import type { PlayedCard } from '../../../games/computer-game';
 import type { CardColour } from '../../../games/table-state';
 import { COLOUR_HINT_PRICE, TableState } from '../../../games/table-state';
 import { tr } from '../../../i18n/localization';
 import { assetUrl } from '../../../platform/assets';
-import { Navigator } from '../../../shell/navigator';
+import { MainUtils } from '../../../platform/main-utils';
+import { Navigator } from '../../navigator';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { CardHoldWidget } from '../../widgets/card-hold-widget';
 import { CardPlayedWidget } from '../../widgets/card-played-widget';
@@ -33,7 +35,7 @@ import {
   EndGameDialog,
   LevelWinDialog,
 } from '../../widgets/table-dialogs';
-import { HomePage } from '../home/home-page';
+import { route } from '../routes';
 import { useBoxSize } from './use-box-size';
 
 const WOOD = 'assets/images/wood.jpg';
@@ -122,11 +124,12 @@ function GameTable(props: BaseGamePageProps) {
     Object.entries(props.data ?? {}).map(([key, value]) => [`data-${key}`, value]),
   );
   // A closed interstitial sends the table home, while it is on screen.
-  useEffect(
-    () =>
-      AppMonetizeService.enterGamePage({ returnHome: () => Navigator.resetTo(() => <HomePage />) }),
-    [],
-  );
+  useEffect(() => {
+    const HomePage = route('homePage');
+    return AppMonetizeService.enterGamePage({
+      returnHome: () => Navigator.resetTo(() => <HomePage />),
+    });
+  }, []);
   const exit = () => {
     AppMonetizeService.interstitialOnLeave(game.roundCompleted);
     props.onExit();
@@ -276,9 +279,6 @@ function GameTable(props: BaseGamePageProps) {
 
 /** The common game table and its dialogs, shared by every kind of game. */
 export class BaseGamePage {
-  /** The last level announced, which the game pages do not announce again. */
-  static currentLevel: AnnouncedLevel | undefined;
-
   static get haveTheHand(): boolean {
     return TableState.haveTheHand;
   }
@@ -299,7 +299,7 @@ export class BaseGamePage {
   }
 
   static async showLevelWinDialog(level: AnnouncedLevel): Promise<void> {
-    BaseGamePage.currentLevel = level;
+    MainUtils.currentLevel = level;
     await Navigator.showDialog(() => (
       <LevelWinDialog orderValue={level.orderValue} pointToWin={level.pointToWin} />
     ));

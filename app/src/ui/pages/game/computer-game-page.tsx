@@ -3,7 +3,7 @@ import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
 import { ComputerGame } from '../../../games/computer-game';
 import { tr } from '../../../i18n/localization';
-import { Navigator, useWillPop } from '../../../shell/navigator';
+import { Navigator, useWillPop } from '../../navigator';
 import { OkCancelDialogWidget, showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { BaseGamePage } from './base-game-page';
 import {

@@ -6,14 +6,9 @@ import type { RandomSource } from '../../../core/random-source';
 import { LevelService } from '../../../data/level-service';
 import { PlayerService } from '../../../data/player-service';
 import { SoundUtils } from '../../../engagement/sound-utils';
-import type {
-  AnnouncedLevel,
-  GameResult,
-  GameSounds,
-  Subscribable,
-  TableEvent,
-  TrickRecord,
-} from '../../../games/computer-game';
+import type { AnnouncedLevel } from '../../../core/level';
+import type { Subscribable } from '../../../core/observable';
+import type { GameResult, GameSounds, TableEvent, TrickRecord } from '../../../games/computer-game';
 import { browserTimer, type GameTimer } from '../../../games/game-timer';
 import type { CardColour } from '../../../games/table-state';
 import { cardCode } from '../../widgets/card-widget';
@@ -56,7 +51,6 @@ export interface TableServices {
   sounds: GameSounds;
   newBadgeObs: Subscribable<string | undefined>;
   newLevelObs: Subscribable<AnnouncedLevel | undefined>;
-  lastAnnouncedLevel: () => AnnouncedLevel | undefined;
 }
 
 /** The browser's timer, chance, sounds and announcements, for a new game controller. */
@@ -67,7 +61,6 @@ export function tableServices(): TableServices {
     sounds: tableSounds,
     newBadgeObs: PlayerService.newBadgeObs,
     newLevelObs: LevelService.newLevelObs,
-    lastAnnouncedLevel: () => BaseGamePage.currentLevel,
   };
 }
 

@@ -5,7 +5,8 @@ import type { Player } from '../../../core/player';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
 import { tr } from '../../../i18n/localization';
 import { QueueClient } from '../../../online/queue-client';
-import { Navigator, useWillPop } from '../../../shell/navigator';
+import { Navigator, useWillPop } from '../../navigator';
+import { useObservable } from '../../use-observable';
 import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { BaseGamePage } from './base-game-page';
 import {
@@ -24,19 +25,9 @@ export interface OnlineGamePageProps {
   channel: string;
 }
 
-const subscribeConnected = (onChange: () => void) => {
-  let first = true;
-  // The observable tells a new listener at once; React asks only for changes.
-  return QueueClient.connected.subscribe(() => {
-    if (first) first = false;
-    else onChange();
-  });
-};
-const connectedNow = () => QueueClient.connected.value;
-
 /** Whether the broker session is up now; the page is drawn again when that changes. */
 export function useQueueConnected(): boolean {
-  return useSyncExternalStore(subscribeConnected, connectedNow);
+  return useObservable(QueueClient.connected);
 }
 
 /**

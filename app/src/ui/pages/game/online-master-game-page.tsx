@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { OnlineMasterGame } from '../../../games/online-master-game';
 import { MainUtils } from '../../../platform/main-utils';
-import { Navigator } from '../../../shell/navigator';
-import { ComputerGamePage } from './computer-game-page';
+import { Navigator } from '../../navigator';
+import { PageLoadingBar } from '../../widgets/page-loading-bar';
+import { route } from '../routes';
 import { tableServices } from './game-table-wiring';
 import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 
@@ -45,12 +46,15 @@ export function OnlineMasterGamePage({
   });
   return useOnlineGameTable(game, (event) => {
     if (event.kind !== 'fallback') return;
+    const ComputerGamePage = route('computerGamePage');
     const closed = Navigator.replace(() => (
-      <ComputerGamePage
-        player={event.player}
-        playerVersus={event.playerVersus}
-        initialCards={event.initialCards}
-      />
+      <Suspense fallback={<PageLoadingBar />}>
+        <ComputerGamePage
+          player={event.player}
+          playerVersus={event.playerVersus}
+          initialCards={event.initialCards}
+        />
+      </Suspense>
     ));
     onReplaced?.(closed);
   });

@@ -8,7 +8,7 @@ import { MyCard } from '../../../core/my-card';
 import type { PlayedCard } from '../../../games/computer-game';
 import { tr } from '../../../i18n';
 import { assetUrl } from '../../../platform/assets';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { HelpCarousel } from '../../widgets/carousel/help-carousel';
 import { CardPlayedWidget } from '../../widgets/card-played-widget';
 

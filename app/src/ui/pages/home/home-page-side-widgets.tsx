@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import { tr } from '../../../i18n';
-import { Navigator } from '../../../shell/navigator';
+import { route } from '../routes';
 
 interface SideEntryProps {
   icon: ReactElement;
@@ -51,22 +51,25 @@ function logFailure(what: string) {
 // The pages are loaded when first asked for, so the home page's first script stays small.
 
 function openBestPlayers(): void {
-  import('../best-players/best-players-page')
-    .then(({ showBestPlayersDialog }) => showBestPlayersDialog())
-    .catch(logFailure('Leaderboard not opened'));
+  opened(() => route('showBestPlayersDialog')(), 'Leaderboard not opened');
 }
 
 /** The level map over the whole screen. */
 function openLevelPage(): void {
-  import('../level/level-page')
-    .then(({ LevelPage }) => Navigator.push(() => <LevelPage />))
-    .catch(logFailure('Level map not opened'));
+  opened(() => route('showLevelPage')(), 'Level map not opened');
 }
 
 function openGameRules(): void {
-  import('../help/help-page')
-    .then(({ showHelpDialog }) => showHelpDialog())
-    .catch(logFailure('Game rules not opened'));
+  opened(() => route('showHelpDialog')(), 'Game rules not opened');
+}
+
+/** A failure to open, even before the page's code is asked for, is logged. */
+function opened(open: () => Promise<unknown>, failure: string): void {
+  try {
+    open().catch(logFailure(failure));
+  } catch (error) {
+    logFailure(failure)(error);
+  }
 }
 
 function SideColumn({ children }: { children: ReactNode }) {

@@ -10,7 +10,9 @@ import { AppLifecycle } from '../../../platform/app-lifecycle';
 import { assetUrl } from '../../../platform/assets';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
-import { Navigator, useWillPop } from '../../../shell/navigator';
+import { PLAY_COLORS } from '../../app-theme';
+import { Navigator, useWillPop } from '../../navigator';
+import { useObservable } from '../../use-observable';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
@@ -26,13 +28,9 @@ const BACKGROUND = 'assets/images/background.jpg';
 const LOGO = 'assets/images/logo_home.png';
 const BANNER_STRIP_HEIGHT = 65;
 
-/** The colours of the three game tiles, shared with the onboarding page. */
-export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
-
 /** Shown while a backend request is in flight; only this bar redraws when that changes. */
 function BackendLoadingBar() {
-  const [isLoading, setLoading] = useState(MainUtils.loading.value);
-  useEffect(() => MainUtils.loading.subscribe(setLoading), []);
+  const isLoading = useObservable(MainUtils.loading);
   return isLoading ? <PageLoadingBar /> : null;
 }
 

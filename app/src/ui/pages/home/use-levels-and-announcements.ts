@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { LevelService } from '../../../data/level-service';
 import { PlayerService } from '../../../data/player-service';
+import { listenForAnnouncements } from '../../../games/announcements';
 import { IocHelper } from '../../../platform/ioc-helper';
-import { useIsTopPage } from '../../../shell/navigator';
-import { listenForAnnouncements } from '../announcements';
+import { useIsTopPage } from '../../navigator';
+import { route } from '../routes';
 
 // The table's dialogs come with the game table, which the home page loads only when needed.
-const tableDialogs = () => import('../game/base-game-page').then((module) => module.BaseGamePage);
+const tableDialogs = async () => route('tableDialogs')();
 
 function logFailure(what: string) {
   return (error: unknown) => console.log(`${what}: ${String(error)}`);
@@ -35,9 +36,7 @@ export function useLevelsAndAnnouncements(): void {
         },
         showLevel: (level) => {
           tableDialogs()
-            .then((page) => {
-              if (level !== page.currentLevel) return page.showLevelWinDialog(level);
-            })
+            .then((page) => page.showLevelWinDialog(level))
             .catch(logFailure('Level dialog failed'));
         },
         isShownElsewhere: () => !isTopNow.current,

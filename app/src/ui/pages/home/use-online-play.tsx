@@ -5,9 +5,9 @@ import { defaultRandomSource } from '../../../core/random-source';
 import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
-import { Navigator } from '../../../shell/navigator';
-import { wiredQueue } from '../../../shell/queue-loader';
+import { Navigator } from '../../navigator';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
+import { route } from '../routes';
 import type { HomeController } from './home-controller';
 import { Matchmaking, type WaitingChannels } from './matchmaking';
 
@@ -17,15 +17,6 @@ const RED = '#F44336';
 // Loaded when first opened, so that the home page's first script stays small.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
-// An online page is drawn once the queue code is loaded and connected too.
-const OnlineMasterGamePage = lazy(async () => {
-  const [page] = await Promise.all([import('../game/online-master-game-page'), wiredQueue()]);
-  return { default: page.OnlineMasterGamePage };
-});
-const OnlineSlaveGamePage = lazy(async () => {
-  const [page] = await Promise.all([import('../game/online-slave-game-page'), wiredQueue()]);
-  return { default: page.OnlineSlaveGamePage };
-});
 
 /** The queue resource, taken from the registry when first used. */
 const waitingChannels: WaitingChannels = {
@@ -58,8 +49,9 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         queue: waitingChannels,
         random: defaultRandomSource,
         playGame: (openPage) => controller.playGame(openPage),
-        openMaster: (title, channel, onReplaced) =>
-          Navigator.push(() => (
+        openMaster: (title, channel, onReplaced) => {
+          const OnlineMasterGamePage = route('onlineMasterGamePage');
+          return Navigator.push(() => (
             <Suspense fallback={<PageLoadingBar />}>
               <OnlineMasterGamePage
                 title={title}
@@ -68,9 +60,11 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
                 onReplaced={onReplaced}
               />
             </Suspense>
-          )),
-        openSlave: (title, channel) =>
-          Navigator.push(() => (
+          ));
+        },
+        openSlave: (title, channel) => {
+          const OnlineSlaveGamePage = route('onlineSlaveGamePage');
+          return Navigator.push(() => (
             <Suspense fallback={<PageLoadingBar />}>
               <OnlineSlaveGamePage
                 title={title}
@@ -78,7 +72,8 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
                 channel={channel}
               />
             </Suspense>
-          )),
+          ));
+        },
       }),
   );
 
@@ -87,8 +82,8 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
     const code = matchmaking.newChannelName();
     const { FriendDialog } = await import('./friend-dialog');
     const invite = () => {
-      import('../invite/invite-friend-page')
-        .then(({ showInviteFriendPage }) => showInviteFriendPage())
+      Promise.resolve()
+        .then(() => route('showInviteFriendPage')())
         .catch((error: unknown) => console.log('Invitation not shown: ' + String(error)));
     };
     void Navigator.showDialog<string>((close) => (

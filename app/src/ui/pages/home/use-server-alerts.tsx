@@ -7,8 +7,8 @@ import { Constants } from '../../../platform/constants';
 import { DeviceFacts } from '../../../platform/device-facts';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
-import { Navigator } from '../../../shell/navigator';
-import { AlertPage } from '../alert/alert-page';
+import { Navigator } from '../../navigator';
+import { route } from '../routes';
 import { showServerAlerts, type ServerAlertPorts } from './server-alerts';
 
 const ports: ServerAlertPorts = {
@@ -22,6 +22,7 @@ const ports: ServerAlertPorts = {
   getAlert: (id) => PersistenceUtils.getAlert(id),
   insertAlert: (alert) => PersistenceUtils.insertAlert(alert),
   openAlertPage: (message) => {
+    const AlertPage = route('alertPage');
     void Navigator.push(() => (
       <AlertPage message={message} leaveApp={() => IocHelper.inject(AppHistory).leaveApp()} />
     ));

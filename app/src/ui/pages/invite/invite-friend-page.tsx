@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { tr } from '../../../i18n';
 import { MainUtils } from '../../../platform/main-utils';
 import { webShareSheet, type ShareSheet } from '../../../platform/share-sheet';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { PicturePageWidget } from '../../widgets/picture-page-widget';
 
 const PICTURE = 'assets/images/invite.jpg';

@@ -21,13 +21,13 @@ import {
 import { MyCard } from '../../../core/my-card';
 import { tr } from '../../../i18n';
 import { assetUrl } from '../../../platform/assets';
-import { Navigator } from '../../../shell/navigator';
+import { PLAY_COLORS } from '../../app-theme';
+import { Navigator } from '../../navigator';
 import { HelpCarousel } from '../../widgets/carousel/help-carousel';
 import { CardPlayedWidget } from '../../widgets/card-played-widget';
 import { USER_PLACEHOLDER } from '../../widgets/custom-circle-avatar-widget';
 import { showInfoDialog } from '../../widgets/info-dialog-widget';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
-import { PLAY_COLORS } from '../home/home-page';
 
 // Pictures of the example only; they never enter a game.
 const clubs7 = new MyCard({

@@ -14,7 +14,7 @@ import { LevelService } from '../../../data/level-service';
 import { PersistenceUtils } from '../../../data/persistence-utils';
 import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
 import { LevelHelpPage } from './level-help-page';
 import { buildLevelList } from './level-list';

@@ -9,7 +9,7 @@ import { Initializer } from '../../../core/initializer';
 import { Player } from '../../../core/player';
 import type { PlayerService } from '../../../data/player-service';
 import { tr } from '../../../i18n';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { ProfileForm, isProfileValid } from '../../forms/profile-form';
 import { SettingForm } from '../../forms/setting-form';
 import { OkCancelDialogWidget, showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';

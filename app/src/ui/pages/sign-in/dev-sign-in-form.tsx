@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { useState, type FormEvent } from 'react';
 import { tr } from '../../../i18n';
 import type { DevAccountAnswer } from '../../../platform/google-sign-in';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const NAME_MAX = 15;

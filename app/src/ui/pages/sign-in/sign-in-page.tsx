@@ -5,11 +5,11 @@ import { PlayerService } from '../../../data/player-service';
 import { tr } from '../../../i18n';
 import { GoogleSignIn } from '../../../platform/google-sign-in';
 import { IocHelper } from '../../../platform/ioc-helper';
-import { Navigator, useIsTopPage } from '../../../shell/navigator';
+import { Navigator, useIsTopPage } from '../../navigator';
 import { CarouselBar } from '../../widgets/carousel/carousel-bar';
 import { PageCarousel } from '../../widgets/carousel/page-carousel';
 import { usePageCarousel } from '../../widgets/carousel/use-page-carousel';
-import { HomePage } from '../home/home-page';
+import { route } from '../routes';
 import type { SignInSteps } from './sign-in-flow';
 import { bottomBarHeight, SignInWidget } from './sign-in-widget';
 import { StartupWidget } from './startup-widget';
@@ -24,7 +24,10 @@ function registrySteps(isShown: () => boolean): SignInSteps {
     initPlayer: () => IocHelper.inject(PlayerService).initPlayer(),
     isShown,
     // The home page becomes the root: its back action leaves the app.
-    openHome: () => Navigator.resetTo(() => <HomePage />),
+    openHome: () => {
+      const HomePage = route('homePage');
+      Navigator.resetTo(() => <HomePage />);
+    },
   };
 }
 

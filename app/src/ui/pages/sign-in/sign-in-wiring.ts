@@ -1,9 +1,7 @@
-import { lazy } from 'react';
 import { IdentityClient } from '../../../backend/identity-client';
 import { AppConfig } from '../../../core/app-config';
 import { createGoogleSignIn, GoogleSignIn } from '../../../platform/google-sign-in';
 import { register, type Registration } from '../../../platform/ioc-helper';
-import { Routes } from '../routes';
 
 /** The app's one Google sign-in client, made the first time it is asked for. */
 export function googleSignInRegistration(): Registration<GoogleSignIn> {
@@ -16,9 +14,4 @@ export function googleSignInRegistration(): Registration<GoogleSignIn> {
         registry.inject(IdentityClient).devIdToken(email, displayName),
     }),
   );
-}
-
-/** Makes the sign-in pages reachable; they are loaded only when no player is stored. */
-export function installSignInRoute(): void {
-  Routes.signInPage ??= lazy(() => import('./sign-in-page'));
 }

@@ -8,7 +8,7 @@ import { tr } from '../../../i18n';
 import { assetUrl } from '../../../platform/assets';
 import { EntryAnimation } from '../../widgets/entry-animation';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
-import { PLAY_COLORS } from '../home/home-page';
+import { PLAY_COLORS } from '../../app-theme';
 
 const ENTRY_MS = 500;
 const ENTRY_STAGGER_MS = 150;

@@ -14,7 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { currentLocale, tr } from '../../../i18n';
-import { Navigator } from '../../../shell/navigator';
+import { Navigator } from '../../navigator';
 import { flagPicture } from '../flag-picture';
 import { countryEntries, countryName, searchCountries, type CountryEntry } from './country-list';
 

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Level } from '../../core/level';
-import { Observable } from '../../core/observable';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Level } from '../core/level';
+import { Observable } from '../core/observable';
+import { MainUtils } from '../platform/main-utils';
 import { listenForAnnouncements } from './announcements';
 
 function setUp(held: { badge?: string; level?: Level } = {}) {
@@ -19,6 +20,8 @@ function setUp(held: { badge?: string; level?: Level } = {}) {
 const level = (orderValue: number) => new Level({ id: orderValue, pointToWin: 50, orderValue });
 
 describe('listenForAnnouncements', () => {
+  afterEach(() => MainUtils.resetForTests());
+
   it('does not announce again what was won before listening started', () => {
     const { showBadge, showLevel } = setUp({ badge: 'bronze', level: level(2) });
     expect(showBadge).not.toHaveBeenCalled();
@@ -45,5 +48,15 @@ describe('listenForAnnouncements', () => {
     newLevelObs.value = level(5);
     expect(showBadge).not.toHaveBeenCalled();
     expect(showLevel).not.toHaveBeenCalled();
+  });
+
+  it('does not announce again the level announced last, by whichever page', () => {
+    const { newLevelObs, showLevel } = setUp();
+    const shown = level(6);
+    MainUtils.currentLevel = shown;
+    newLevelObs.value = shown;
+    const next = level(7);
+    newLevelObs.value = next;
+    expect(showLevel.mock.calls).toEqual([[next]]);
   });
 });

@@ -16,6 +16,9 @@ export const AUTOUR_ONE = '"Autour One", "Trebuchet MS", sans-serif';
 
 const BLACK = '#000000';
 
+/** The colours of the three game tiles, on the home page, the onboarding and the level help. */
+export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
+
 /**
  * The app's colours and its light theme. Text styles map to MUI variants as: headline 1, 2 and
  * 5 are h1, h2 and h5; body text 1 is body1 (Autour One 14); body text 2 is body2 (Schoolbell
