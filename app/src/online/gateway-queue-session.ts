@@ -1,12 +1,22 @@
 // The Kafka session over the backend's queue gateway: one WebSocket, opened when first needed
 // and again, with a growing wait, after it breaks. Its first frame is the bearer token; a
 // refused token is replaced once by a new login. Consumptions and unsent values survive a break.
+import {
+  clientFrameText,
+  isFrameProblem,
+  parseServerFrame,
+  type ClientRequest,
+  type FrameError,
+  type FrameProblem,
+  type ReceivedServerFrame,
+} from '@tavu/protocol';
 import { v4 as uuidv4 } from 'uuid';
 import { Observable } from '../core/observable';
 import { publishIdentity } from './publish-message-info';
 import { PushStream } from './push-stream';
 import {
   QueueAuthError,
+  QueueFrameError,
   QueueRequestError,
   QueueTransportError,
   type DeliveredMessage,
@@ -17,6 +27,8 @@ import {
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
+  /** A binary frame, which the gateway never sends; it is logged and dropped. */
+  onBinary?(data: unknown): void;
   onClose(code: number, reason: string): void;
 }
 
@@ -30,9 +42,11 @@ export type SocketConnector = (url: string, handlers: SocketHandlers) => SocketC
 
 export const browserSocketConnector: SocketConnector = (url, handlers) => {
   const socket = new WebSocket(url);
+  socket.binaryType = 'arraybuffer';
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event: MessageEvent) => {
     if (typeof event.data === 'string') handlers.onMessage(event.data);
+    else handlers.onBinary?.(event.data);
   };
   socket.onclose = (event: CloseEvent) => handlers.onClose(event.code, event.reason);
   return {
@@ -65,31 +79,17 @@ export interface GatewayQueueSessionOptions {
   channelQuietMs?: number;
   /** How long the gateway may take to answer for a publish while the socket stays open. */
   publishAnswerTimeoutMs?: number;
+  /** Where the lines about frames that cannot be read go; the console when absent. */
+  log?: (line: string) => void;
 }
 
-interface ErrorBody {
-  code: string;
-  message: string;
-}
+type Reply = ReceivedServerFrame & { type: 'reply' };
 
-type ServerFrame =
-  | { type: 'ready' }
-  | { type: 'reply'; id: number; error?: ErrorBody }
-  | { type: 'message'; consume: number; offset: string; value: string | null }
-  | { type: 'end'; consume: number; error?: ErrorBody }
-  | { type: 'error'; error: ErrorBody };
+/** A request as the session words it; the connection numbers it. */
+type Unnumbered<Frame> = Frame extends unknown ? Omit<Frame, 'id'> : never;
+type RequestBody = Unnumbered<ClientRequest>;
 
-function readFrame(text: string): ServerFrame | undefined {
-  try {
-    const frame: unknown = JSON.parse(text);
-    if (typeof frame === 'object' && frame !== null && 'type' in frame) return frame as ServerFrame;
-  } catch {
-    // Dropped below like any other frame this client cannot read.
-  }
-  return undefined;
-}
-
-function failureOf(error: ErrorBody): Error {
+function failureOf(error: FrameError<string>): Error {
   if (error.code === 'BROKER_UNREACHABLE') return new QueueTransportError(error.message);
   if (error.code === 'UNAUTHENTICATED') return new QueueAuthError(error.code, error.message);
   return new QueueRequestError(error.code, error.message);
@@ -108,11 +108,12 @@ class GatewayConnection {
   readonly #socket: SocketConnection;
   readonly #pending = new Map<
     number,
-    { resolve: (frame: ServerFrame) => void; reject: (error: Error) => void }
+    { resolve: (frame: Reply) => void; reject: (error: Error) => void }
   >();
   readonly #handlers = new Map<number, ConsumeHandler>();
   readonly #requestTimeoutMs: number;
   readonly #onClosed: () => void;
+  readonly #log: (line: string) => void;
   #nextId = 1;
   #closed = false;
   #refusal: Error | undefined;
@@ -123,9 +124,11 @@ class GatewayConnection {
     connect: SocketConnector,
     requestTimeoutMs: number,
     onClosed: () => void,
+    log: (line: string) => void,
   ) {
     this.#requestTimeoutMs = requestTimeoutMs;
     this.#onClosed = onClosed;
+    this.#log = log;
     let becameReady: () => void = () => undefined;
     let failedToOpen: (error: Error) => void = () => undefined;
     this.ready = new Promise<void>((resolve, reject) => {
@@ -136,17 +139,21 @@ class GatewayConnection {
       failedToOpen(new QueueTransportError('The queue gateway did not answer'));
       this.close();
     }, requestTimeoutMs);
+    const read = (data: unknown) => {
+      const frame = parseServerFrame(data);
+      if (isFrameProblem(frame)) {
+        this.#drop(frame);
+      } else if (frame.type === 'ready') {
+        clearTimeout(openTimer);
+        becameReady();
+      } else {
+        this.#receive(frame);
+      }
+    };
     this.#socket = connect(url, {
-      onOpen: () => this.#socket.send(JSON.stringify({ op: 'auth', token })),
-      onMessage: (text) => {
-        const frame = readFrame(text);
-        if (frame?.type === 'ready') {
-          clearTimeout(openTimer);
-          becameReady();
-        } else if (frame) {
-          this.#receive(frame);
-        }
-      },
+      onOpen: () => this.#socket.send(clientFrameText({ op: 'auth', token })),
+      onMessage: read,
+      onBinary: read,
       onClose: (code, reason) => {
         clearTimeout(openTimer);
         const error =
@@ -165,10 +172,10 @@ class GatewayConnection {
   }
 
   async request(
-    frame: Record<string, unknown>,
+    frame: RequestBody,
     id = this.#nextId++,
     timeoutMs = this.#requestTimeoutMs,
-  ): Promise<ServerFrame & { type: 'reply' }> {
+  ): Promise<Reply> {
     if (this.#closed) throw new QueueTransportError('The queue connection is closed');
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -178,14 +185,14 @@ class GatewayConnection {
       this.#pending.set(id, {
         resolve: (reply) => {
           clearTimeout(timer);
-          resolve(reply as ServerFrame & { type: 'reply' });
+          resolve(reply);
         },
         reject: (error) => {
           clearTimeout(timer);
           reject(error);
         },
       });
-      this.#socket.send(JSON.stringify({ ...frame, id }));
+      this.#socket.send(clientFrameText({ ...frame, id }));
     });
   }
 
@@ -205,7 +212,7 @@ class GatewayConnection {
   }
 
   async commit(consume: number, offset: number): Promise<void> {
-    const reply = await this.request({ op: 'commit', consume, offset: String(offset) });
+    const reply = await this.request({ op: 'commit', consume, offset: BigInt(offset) });
     if (reply.error) throw failureOf(reply.error);
   }
 
@@ -231,7 +238,27 @@ class GatewayConnection {
     this.#onClosed();
   }
 
-  #receive(frame: ServerFrame): void {
+  /**
+   * A frame that cannot be read fails what it names, as any failure of it would, and nothing
+   * else: the socket and the other requests go on.
+   */
+  #drop(found: FrameProblem): void {
+    this.#log(`Unreadable queue gateway frame dropped: ${found.problem.message}`);
+    const failure = new QueueFrameError(found.problem.message);
+    if (found.id !== undefined) {
+      const pending = this.#pending.get(found.id);
+      this.#pending.delete(found.id);
+      pending?.reject(failure);
+    }
+    const handler = found.consume === undefined ? undefined : this.#handlers.get(found.consume);
+    if (handler) {
+      // The gateway still holds the consumption open, awaiting a commit that will not come.
+      this.stop(found.consume!);
+      handler.end(failure);
+    }
+  }
+
+  #receive(frame: Exclude<ReceivedServerFrame, { type: 'ready' }>): void {
     switch (frame.type) {
       case 'reply': {
         const pending = this.#pending.get(frame.id);
@@ -452,6 +479,12 @@ interface PublishWindow {
   sent: Promise<PublishOutcome>[];
 }
 
+/** Settles a value that failed for good: an answer that could not be read means not published. */
+function settleFailed(entry: OutboxEntry, error: unknown): void {
+  if (error instanceof QueueFrameError) entry.resolve(false);
+  else entry.reject(error);
+}
+
 /** Values of one channel that may wait for their answers at once; far below the gateway's bound. */
 const maxPublishesInFlight = 16;
 
@@ -617,7 +650,8 @@ export class GatewayQueueSession implements QueueSession {
       await this.#dropWritten(connection, topic);
     } catch (error) {
       if (!isRetryable(error)) {
-        this.#outbox.shift()?.reject(error);
+        const head = this.#outbox.shift();
+        if (head) settleFailed(head, error);
         return 'done';
       }
       if (error instanceof QueueTransportError) connection.close();
@@ -695,7 +729,7 @@ export class GatewayQueueSession implements QueueSession {
       const failure = failureOf(reply.error);
       if (!isRetryable(failure)) return settled(() => entry.reject(failure));
     } catch (error) {
-      if (!isRetryable(error)) return settled(() => entry.reject(error));
+      if (!isRetryable(error)) return settled(() => settleFailed(entry, error));
     }
     // The broker may have taken it before the gateway gave up on it.
     return { kind: 'again' };
@@ -796,6 +830,7 @@ export class GatewayQueueSession implements QueueSession {
         this.#connection = undefined;
         this.#unreachable();
       },
+      this.#options.log ?? ((line) => console.log(line)),
     );
     this.#connection = connection;
     await connection.ready;
