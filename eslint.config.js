@@ -162,6 +162,35 @@ export default tseslint.config(
     },
   },
   {
+    files: ['protocol/**/*.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '../**', '@tavu/*'],
+              message: 'protocol/ depends on neither the app nor the server.',
+            },
+            { group: ioModules, message: 'protocol/ runs in the browser and in Node alike.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'Buffer', 'process', 'window', 'document'],
+    },
+  },
+  {
+    // What the app and the server agree on is theirs alone.
+    files: ['scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@tavu/protocol', message: 'Only the app and the server use it.' }] },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',

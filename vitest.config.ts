@@ -1,11 +1,29 @@
+import { fileURLToPath } from 'node:url';
+import type { UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+// Tests run the protocol module as it stands, not the build that the server's process runs.
+const resolve: UserConfig['resolve'] = {
+  alias: { '@tavu/protocol': fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url)) },
+};
+
 export default defineConfig({
+  resolve,
   test: {
     // One Kafka broker and gateway for the whole run, started when a test first asks.
     globalSetup: ['./server/src/gateway/test-global-setup.ts'],
     projects: [
       {
+        resolve,
+        test: {
+          name: 'protocol',
+          root: './protocol',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        resolve,
         test: {
           name: 'app',
           root: './app',
@@ -14,6 +32,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'server',
           root: './server',

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const appPackage = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as {
@@ -156,6 +156,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The protocol module as it stands; its build is for the server's process.
+  resolve: { conditions: ['tavu-source', ...defaultClientConditions] },
   define: {
     'import.meta.env.TAVU_APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.TAVU_BUILD_NUMBER': JSON.stringify(buildNumber()),

@@ -15,7 +15,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { build } from 'vite';
+import { build, defaultServerConditions } from 'vite';
 import { startBroker } from '../scripts/kafka/broker.mjs';
 import {
   brokersFromEnv,
@@ -71,6 +71,8 @@ async function deviceBundle() {
   await build({
     configFile: false,
     logLevel: 'warn',
+    // The protocol module as it stands, bundled in, as in the tests.
+    ssr: { resolve: { conditions: ['tavu-source', ...defaultServerConditions] } },
     build: {
       ssr: join(root, 'app', 'src', 'games', 'online-device-worker.ts'),
       outDir,

@@ -1,6 +1,6 @@
 // Starts phones in worker threads of their own and passes messages to and from them. For the
 // tests that play through the real gateway and broker; Node only.
-import type { build as viteBuild } from 'vite';
+import type { build as viteBuild, defaultServerConditions } from 'vite';
 import type { DeviceMessage, DeviceSetup, GameSummary, HostMessage } from './online-device-worker';
 
 interface NodeWorker {
@@ -22,11 +22,16 @@ let bundle: Promise<string> | undefined;
 /** The worker's script for Node, built once per run. */
 export function deviceBundle(): Promise<string> {
   bundle ??= (async () => {
-    const { build } = await load<{ build: typeof viteBuild }>('vite');
+    const vite = await load<{
+      build: typeof viteBuild;
+      defaultServerConditions: typeof defaultServerConditions;
+    }>('vite');
     const dir = decodeURIComponent(outDir.pathname);
-    await build({
+    await vite.build({
       configFile: false,
       logLevel: 'warn',
+      // The protocol module as it stands, bundled in; its build is for the server's process.
+      ssr: { resolve: { conditions: ['tavu-source', ...vite.defaultServerConditions] } },
       build: {
         ssr: decodeURIComponent(entry.pathname),
         outDir: dir,

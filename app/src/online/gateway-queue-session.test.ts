@@ -3,6 +3,7 @@ import {
   GatewayQueueSession,
   queueGatewayUrl,
   type SocketConnector,
+  type SocketHandlers,
 } from './gateway-queue-session';
 import {
   cuttableConnector,
@@ -22,7 +23,7 @@ import {
   nextWithin,
   take,
 } from './queue-session-contract';
-import { QueueAuthError, type DeliveredMessage } from './queue-session';
+import { QueueAuthError, QueueFrameError, type DeliveredMessage } from './queue-session';
 
 const resumeTimeoutMs = 30_000;
 
@@ -321,6 +322,150 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       expect(await Promise.all(published)).toEqual(values.map(() => true));
       expect(most).toBeGreaterThan(1);
       expect(await channelValues(topic, values.length)).toEqual(values);
+      await session.close();
+    },
+    resumeTimeoutMs,
+  );
+});
+
+describe('GatewayQueueSession given frames it cannot read', () => {
+  beforeAll(startOnce, gatewayStartTimeoutMs);
+  const dropped = expect.stringMatching(/^Unreadable queue gateway frame dropped: ./);
+
+  /**
+   * A session whose gateway frames a test may add to, or replace: `garble` gives what to hand
+   * the app instead of a frame, given the operations sent so far by request id.
+   */
+  function tamperedSession(
+    garble: (frame: Record<string, unknown>, sent: ReadonlyMap<number, string>) => unknown = () =>
+      undefined,
+  ) {
+    const lines: string[] = [];
+    const sent = new Map<number, string>();
+    const stops: number[] = [];
+    let handlers: SocketHandlers | undefined;
+    const deliver = (data: unknown) => {
+      if (typeof data === 'string') handlers!.onMessage(data);
+      else handlers!.onBinary!(data);
+    };
+    const session = new GatewayQueueSession({
+      url: gateway.url,
+      getToken: async () => gateway.token,
+      relogin: async () => gateway.token,
+      log: (line) => lines.push(line),
+      connect: (url, given) => {
+        handlers = given;
+        const socket = connect(url, {
+          ...given,
+          onMessage: (text) => {
+            const instead = garble(JSON.parse(text) as Record<string, unknown>, sent);
+            deliver(instead === undefined ? text : instead);
+          },
+        });
+        return {
+          close: () => socket.close(),
+          send: (text) => {
+            const frame = JSON.parse(text) as { op: string; id?: number; consume?: number };
+            if (frame.id !== undefined) sent.set(frame.id, frame.op);
+            if (frame.op === 'stop') stops.push(frame.consume!);
+            socket.send(text);
+          },
+        };
+      },
+    });
+    return { session, lines, stops, inject: deliver };
+  }
+
+  it(
+    'logs and drops each frame that names nothing it waits for, and goes on',
+    async () => {
+      const namingNothing: [string, unknown][] = [
+        ['an unknown type', '{"type":"hello","id":1}'],
+        ['no type', '{}'],
+        ['text that is not JSON', '{"type":'],
+        ['JSON that is not an object', '["ready"]'],
+        ['an error without its failure', '{"type":"error"}'],
+        ['an error whose failure has no code', '{"type":"error","error":{"message":"m"}}'],
+        ['a reply whose id is text', '{"type":"reply","id":"1"}'],
+        ['a reply to no request', '{"type":"reply","id":99999,"error":7}'],
+        ['a message without its consumption', '{"type":"message","offset":"0","value":"x"}'],
+        ['a message of no consumption', '{"type":"message","consume":99999,"offset":"x"}'],
+        ['an end whose consumption is fractional', '{"type":"end","consume":1.5}'],
+        ['bytes', new Uint8Array([0x7b, 0x7d])],
+        ['a buffer', new ArrayBuffer(4)],
+      ];
+      const { session, lines, inject } = tamperedSession();
+      const topic = newChannel();
+      expect(await session.publish(topic, 'm0')).toBe(true);
+      const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
+      const first = (await iterator.next()).value as DeliveredMessage;
+
+      for (const [, data] of namingNothing) inject(data);
+      expect(lines).toEqual(namingNothing.map(() => dropped));
+
+      await first.commit();
+      expect(await session.publish(topic, 'm1')).toBe(true);
+      expect((await iterator.next()).value).toMatchObject({ offset: 1, value: 'm1' });
+      await session.close();
+    },
+    resumeTimeoutMs,
+  );
+
+  it(
+    'answers a publish whose reply cannot be read as not published, and goes on',
+    async () => {
+      let garbled = false;
+      const { session, lines } = tamperedSession((frame, sent) => {
+        if (garbled || frame.type !== 'reply' || sent.get(frame.id as number) !== 'publish') {
+          return undefined;
+        }
+        garbled = true;
+        return JSON.stringify({ ...frame, error: { message: 'no code' } });
+      });
+      const topic = newChannel();
+      expect(await session.publish(topic, 'garbled')).toBe(false);
+      expect(await session.publish(topic, 'after')).toBe(true);
+      expect(lines).toEqual([dropped]);
+      await session.close();
+    },
+    resumeTimeoutMs,
+  );
+
+  it.each([
+    // Not committed: the group is given the message again.
+    ['a message', (frame: Record<string, unknown>) => frame.type === 'message', 'message', ['m0']],
+    [
+      'the reply to its commit',
+      (frame: Record<string, unknown>, sent: ReadonlyMap<number, string>) =>
+        frame.type === 'reply' && sent.get(frame.id as number) === 'commit',
+      'commit',
+      [],
+    ],
+  ])(
+    'ends a consumption with an error when %s cannot be read, and goes on',
+    async (_case, isTarget, step, again) => {
+      let garbled = false;
+      const { session, lines, stops } = tamperedSession((frame, sent) => {
+        if (garbled || !isTarget(frame, sent)) return undefined;
+        garbled = true;
+        return JSON.stringify({ ...frame, offset: 'first', error: 'garbled' });
+      });
+      const topic = newChannel();
+      const group = newGroup();
+      expect(await session.publish(topic, 'm0')).toBe(true);
+      const iterator = session.consume(topic, group)[Symbol.asyncIterator]();
+      if (step === 'message') {
+        await expect(iterator.next()).rejects.toBeInstanceOf(QueueFrameError);
+        // The gateway's side of it ends too, rather than waiting for a commit.
+        expect(stops).toHaveLength(1);
+      } else {
+        const first = (await iterator.next()).value as DeliveredMessage;
+        await expect(first.commit()).rejects.toBeInstanceOf(QueueFrameError);
+        await expect(iterator.next()).rejects.toBeInstanceOf(QueueFrameError);
+      }
+      expect(lines).toEqual([dropped]);
+      expect(await session.publish(topic, 'm1')).toBe(true);
+      expect(await take(session.consume(topic, group), again.length + 1)).toEqual([...again, 'm1']);
       await session.close();
     },
     resumeTimeoutMs,

@@ -55,7 +55,8 @@ export async function nodeSocketConnector(): Promise<SocketConnector> {
     const socket = new WebSocketClass(url);
     socket.on('open', () => handlers.onOpen());
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) handlers.onMessage(data.toString());
+      if (isBinary) handlers.onBinary?.(data);
+      else handlers.onMessage(data.toString());
     });
     socket.on('close', (code, reason) => handlers.onClose(code, reason.toString()));
     // A failed connection also closes; the close handler reports it.
@@ -89,6 +90,7 @@ export function cuttableConnector(connect: SocketConnector): CuttableConnector {
       const socket = connect(url, {
         onOpen: () => live && handlers.onOpen(),
         onMessage: (text) => live && handlers.onMessage(text),
+        onBinary: (data) => live && handlers.onBinary?.(data),
         onClose: (code, reason) => {
           if (!live) return;
           live = false;

@@ -1,8 +1,7 @@
 // An in-process broker with the gateway's rules, for fast tests of the message rules: channels
 // come into being on first use, a group resumes after its last commit (a new group at the first
 // message kept), and a stream hands out the next message only after the previous one's commit.
-import { isChannelName } from './channel-name';
-import { isByteText } from './publish-message-info';
+import { isByteText, isChannelName } from '@tavu/protocol';
 import { PushStream } from './push-stream';
 import {
   QueueRequestError,

@@ -1,3 +1,4 @@
+import { isByteText } from '@tavu/protocol';
 import { isJsonObject, type JsonObject } from '../core/json-reader';
 
 /** The envelope of every message on a channel. */
@@ -82,11 +83,6 @@ export function toByteText(text: string): string {
     bytes += String.fromCharCode(text.charCodeAt(i) & 0xff);
   }
   return bytes;
-}
-
-/** Whether every character of the text fits in one byte. */
-export function isByteText(text: string): boolean {
-  return !/[\u0100-\uffff]/.test(text);
 }
 
 /** Header of every publish: the publisher's own count, so a message resent is known. */

@@ -56,3 +56,12 @@ export class QueueRequestError extends Error {
 export class QueueAuthError extends QueueRequestError {
   override name = 'QueueAuthError';
 }
+
+/** The gateway sent a frame this app cannot read, in answer to a request or for a consumption. */
+export class QueueFrameError extends QueueRequestError {
+  override name = 'QueueFrameError';
+
+  constructor(message: string) {
+    super('BAD_FRAME', message);
+  }
+}

@@ -1,3 +1,4 @@
+import { protocolVersion } from '@tavu/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY, SecurityService } from '../backend/security-service';
 import { Ad, AppConfig, Kafka } from '../core/app-config';
@@ -79,7 +80,8 @@ describe('connectQueue', () => {
       await vi.waitFor(() => expect(RecordingSocket.made[0]?.sent).toHaveLength(1));
       const [socket] = RecordingSocket.made;
       expect(socket.url).toBe(url);
-      expect(JSON.parse(socket.sent[0])).toEqual({ op: 'auth', token });
+      // The token goes first, in a frame that names its protocol version.
+      expect(JSON.parse(socket.sent[0])).toEqual({ v: protocolVersion, op: 'auth', token });
       expect(login).toHaveBeenCalledTimes(stored ? 0 : 1);
     },
   );

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { frameText } from '../test-support/fuzz-inputs.js';
 import { TestServer, type TestClient } from '../test-support/test-server.js';
-import type { ServerFrame } from './frames.js';
+import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
 import { kafkaBrokers, kafkaStartTimeoutMs } from './test-support.js';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerFrame } from './frames.js';
+import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway, type QueueGatewayOptions } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './test-support.js';

@@ -1,5 +1,6 @@
 // The WebSocket that is the app's Kafka session: a browser cannot speak Kafka's wire protocol.
 import websocket from '@fastify/websocket';
+import { maxFrameBytes, maxValueBytes } from '@tavu/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { NewChannelLimit } from './channel-limit.js';
@@ -22,8 +23,8 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
 export const defaultGatewayPath = '/v1/queue';
 
 const defaults = {
-  maxFrameBytes: 256 * 1024,
-  maxValueBytes: 64 * 1024,
+  maxFrameBytes,
+  maxValueBytes,
   maxConsumes: 16,
   maxPendingPublishes: 256,
   authTimeoutMs: 10_000,
@@ -74,6 +75,7 @@ export async function queueGateway(
     const session = new GatewaySession({
       bridge,
       verifyToken: options.verifyToken,
+      maxFrameBytes: settings.maxFrameBytes,
       maxValueBytes: settings.maxValueBytes,
       maxConsumes: settings.maxConsumes,
       maxPendingPublishes: settings.maxPendingPublishes,
@@ -109,8 +111,8 @@ export async function queueGateway(
         socket.close(1009, 'Frame too large');
         return;
       }
-      if (isBinary) session.receiveBinary();
-      else session.receive(data.toString());
+      if (!isBinary) session.receive(data.toString());
+      else session.receive(Array.isArray(data) ? Buffer.concat(data) : data);
     });
     socket.on('close', () => {
       clearInterval(ping);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBroker, type LocalBroker } from '../../../scripts/kafka/broker.mjs';
-import type { ServerFrame } from './frames.js';
+import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { KafkaBridge } from './kafka-bridge.js';
 

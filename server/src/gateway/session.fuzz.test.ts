@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NewChannelLimit } from './channel-limit.js';
-import type { ServerFrame } from './frames.js';
+import type { ServerFrame } from '@tavu/protocol';
 import type { DeliveredRecord, KafkaBridge, PartitionReader } from './kafka-bridge.js';
-import { isChannelTopic, isGroupName } from './names.js';
+import { isChannelName, isGroupName } from '@tavu/protocol';
 import { frameText, goodToken } from '../test-support/fuzz-inputs.js';
 import { GatewaySession, unauthenticatedCloseCode } from './session.js';
 
@@ -127,7 +127,7 @@ describe('a gateway session fed random frames', () => {
             if (frame.type === 'reply') answered.set(frame.id, (answered.get(frame.id) ?? 0) + 1);
           }
           expect(answered).toEqual(asked);
-          expect(bridge.topics.every(isChannelTopic)).toBe(true);
+          expect(bridge.topics.every(isChannelName)).toBe(true);
           expect(bridge.groups.every(isGroupName)).toBe(true);
           session.closed();
           await settle();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ServerFrame } from './frames.js';
+import { protocolVersion, type ServerFrame } from '@tavu/protocol';
 import type { KafkaBridge } from './kafka-bridge.js';
 import { KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
-import { GatewaySession, heldBackMs } from './session.js';
+import { GatewaySession, heldBackMs, unauthenticatedCloseCode } from './session.js';
 
 interface Write {
   topic: string;
@@ -28,9 +28,11 @@ class ScriptedBridge {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-async function readySession() {
+/** A session that was sent its token; `version` goes into every frame the helpers send. */
+async function readySession(version: { v?: unknown } = {}) {
   const bridge = new ScriptedBridge();
   const sent: ServerFrame[] = [];
+  const closes: number[] = [];
   const session = new GatewaySession({
     bridge: bridge as unknown as KafkaBridge,
     verifyToken: async () => ({ clientId: 'device' }),
@@ -39,23 +41,63 @@ async function readySession() {
     maxPendingPublishes: 16,
     authTimeoutMs: 60_000,
     send: (frame) => sent.push(frame),
-    close: () => undefined,
+    close: (code) => closes.push(code),
     warn: () => undefined,
   });
-  session.receive(JSON.stringify({ op: 'auth', token: 't' }));
+  session.receive(JSON.stringify({ ...version, op: 'auth', token: 't' }));
   await settle();
   let id = 0;
   const publish = (topic: string, value: string) => {
     id += 1;
-    session.receive(JSON.stringify({ op: 'publish', id, topic, value }));
+    session.receive(JSON.stringify({ ...version, op: 'publish', id, topic, value }));
     return id;
   };
   const replies = () =>
     sent.flatMap((frame) =>
       frame.type === 'reply' ? [{ id: frame.id, code: frame.error?.code }] : [],
     );
-  return { bridge, publish, replies, session };
+  return { bridge, closes, publish, replies, sent, session };
 }
+
+describe('gateway session protocol versions', () => {
+  it.each([
+    ['without a version, as the apps installed before it send them', {}],
+    ['of the previous version, named', { v: 1 }],
+    ['of this version', { v: protocolVersion }],
+  ])('carries out frames %s', async (_case, version) => {
+    const { bridge, publish, replies, sent } = await readySession(version);
+    expect(sent).toEqual([{ type: 'ready' }]);
+    publish('channel-a', 'a0');
+    await settle();
+    bridge.writes[0].done();
+    await settle();
+    expect(bridge.values()).toEqual(['a0']);
+    expect(replies()).toEqual([{ id: 1, code: undefined }]);
+  });
+
+  it('answers a frame of a version to come as a bad frame, naming its request', async () => {
+    const { bridge, publish, replies, session } = await readySession();
+    session.receive(
+      JSON.stringify({
+        v: protocolVersion + 1,
+        op: 'publish',
+        id: 9,
+        topic: 'channel-a',
+        value: 'x',
+      }),
+    );
+    publish('channel-a', 'a0');
+    await settle();
+    expect(bridge.values()).toEqual(['a0']);
+    expect(replies()).toEqual([{ id: 9, code: 'BAD_FRAME' }]);
+  });
+
+  it('refuses a token of a version to come', async () => {
+    const { closes, sent } = await readySession({ v: protocolVersion + 1 });
+    expect(sent).toMatchObject([{ type: 'error', error: { code: 'UNAUTHENTICATED' } }]);
+    expect(closes).toEqual([unauthenticatedCloseCode]);
+  });
+});
 
 describe('gateway session publishes', () => {
   it('hands the values of one channel on together; a value of another channel waits for them', async () => {

@@ -1,14 +1,15 @@
 // One app socket: authentication by the first frame, then publishes, consumptions, commits,
 // stops and channel emptying. Knows nothing of the game; it only carries values.
 import {
+  isByteText,
   isFrameProblem,
+  maxFrameBytes,
   parseClientFrame,
-  valueBytes,
-  type ClientFrame,
+  type ClientRequest,
   type ErrorCode,
   type FrameError,
   type ServerFrame,
-} from './frames.js';
+} from '@tavu/protocol';
 import { KafkaUnreachable } from './kafka-errors.js';
 import {
   classifyKafkaError,
@@ -20,6 +21,8 @@ import {
 export type TokenVerifier = (token: string) => Promise<{ clientId: string } | null>;
 
 export interface SessionLimits {
+  /** The frame bound the socket holds to; the protocol's own when absent. */
+  maxFrameBytes?: number;
   maxValueBytes: number;
   maxConsumes: number;
   maxPendingPublishes: number;
@@ -52,6 +55,11 @@ function kafkaError(error: unknown): FrameError {
   return classifyKafkaError(error) === 'unreachable'
     ? { code: 'BROKER_UNREACHABLE', message: 'The broker could not be reached' }
     : { code: 'BROKER_ERROR', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The value's bytes: the text holds one byte per character, as the app writes it. */
+function valueBytes(value: string): Buffer | undefined {
+  return isByteText(value) ? Buffer.from(value, 'latin1') : undefined;
 }
 
 function describe(error: unknown): string {
@@ -146,18 +154,19 @@ export class GatewaySession {
     return this.#clientId;
   }
 
-  receive(text: string): void {
+  /** One frame from the socket: its text, or the bytes of a binary frame. */
+  receive(data: string | Uint8Array | ArrayBuffer): void {
     if (this.#state === 'closed') return;
-    if (this.#state === 'verifying') {
-      this.#early.push(text);
+    if (this.#state === 'verifying' && typeof data === 'string') {
+      this.#early.push(data);
       return;
     }
-    const frame = parseClientFrame(text);
-    if (this.#state === 'waiting') {
-      if (isFrameProblem(frame) || frame.op !== 'auth') {
-        this.#refuse('The first frame must carry the bearer token');
-      } else {
+    const frame = parseClientFrame(data, this.#options.maxFrameBytes ?? maxFrameBytes);
+    if (this.#state !== 'ready') {
+      if (this.#state === 'waiting' && !isFrameProblem(frame) && frame.op === 'auth') {
         void this.#authenticate(frame.token);
+      } else {
+        this.#refuse('The first frame must carry the bearer token');
       }
       return;
     }
@@ -171,15 +180,6 @@ export class GatewaySession {
       return;
     }
     this.#dispatch(frame);
-  }
-
-  /** A binary frame: the gateway speaks text only. */
-  receiveBinary(): void {
-    if (this.#state === 'ready') {
-      this.#send({ type: 'error', error: { code: 'BAD_FRAME', message: 'Frames are text' } });
-    } else if (this.#state !== 'closed') {
-      this.#refuse('The first frame must carry the bearer token');
-    }
   }
 
   /** The socket went away: everything it started ends. */
@@ -229,7 +229,7 @@ export class GatewaySession {
     for (const text of this.#early.splice(0)) this.receive(text);
   }
 
-  #dispatch(frame: Exclude<ClientFrame, { op: 'auth' }>): void {
+  #dispatch(frame: ClientRequest): void {
     switch (frame.op) {
       case 'publish':
         this.#publish(frame.id, frame.topic, frame.value);

@@ -45,8 +45,8 @@ async function startGatewayProcess(
   port = 0,
 ): Promise<GatewayProcess> {
   const child: ChildProcess = fork(gatewayProcessFile, {
-    // TypeScript runs as it stands, as in the test run itself.
-    execArgv: ['--import', 'tsx'],
+    // TypeScript runs as it stands, as in the test run itself, the protocol module's too.
+    execArgv: ['--conditions=tavu-source', '--import', 'tsx'],
     env: {
       ...process.env,
       TEST_GATEWAY_BROKERS: brokers.join(','),

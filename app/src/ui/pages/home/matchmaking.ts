@@ -1,9 +1,9 @@
 // The home page's two online games: a random opponent found through the backend's queue of
 // waiting channels, and a friend who types the code one of them shows the other.
+import { isChannelName } from '@tavu/protocol';
 import { isJsonObject } from '../../../core/json-reader';
 import { QueueOnline } from '../../../core/queue-online';
 import type { RandomSource } from '../../../core/random-source';
-import { isChannelName } from '../../../online/channel-name';
 
 const CHANNEL_NUMBERS = 10_000;
 export const CHANNEL_PREFIX = 'channel-';

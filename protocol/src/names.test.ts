@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isChannelTopic, isGroupName, maxGroupLength, maxTopicLength } from './names.js';
+import { isChannelName, isGroupName, maxGroupNameLength, maxChannelNameLength } from './names.js';
 
-describe('isChannelTopic', () => {
+describe('isChannelName', () => {
   it.each([
     ['channel-4711', true],
     ['channel-', true],
     ['channel-a.b_c-D9', true],
-    ['channel-' + 'x'.repeat(maxTopicLength - 8), true],
-    ['channel-' + 'x'.repeat(maxTopicLength - 7), false],
+    ['channel-' + 'x'.repeat(maxChannelNameLength - 8), true],
+    ['channel-' + 'x'.repeat(maxChannelNameLength - 7), false],
     ['Channel-1', false],
     ['channel', false],
     ['__consumer_offsets', false],
@@ -20,7 +20,7 @@ describe('isChannelTopic', () => {
     [42, false],
     [null, false],
   ])('%j -> %s', (name, expected) => {
-    expect(isChannelTopic(name)).toBe(expected);
+    expect(isChannelName(name)).toBe(expected);
   });
 });
 
@@ -28,8 +28,8 @@ describe('isGroupName', () => {
   it.each([
     ['group0', true],
     ['group5e0d3c1a-1b2c-4d5e-8f90-123456789abc', true],
-    ['g'.repeat(maxGroupLength), true],
-    ['g'.repeat(maxGroupLength + 1), false],
+    ['g'.repeat(maxGroupNameLength), true],
+    ['g'.repeat(maxGroupNameLength + 1), false],
     ['', false],
     ['group 1', false],
     ['group/1', false],

@@ -1,0 +1,238 @@
+// One socket to the queue gateway: the token first, then numbered requests and their replies,
+// and the frames of the consumptions it started. Every frame is read by the protocol's rules.
+import {
+  clientFrameText,
+  isFrameProblem,
+  parseServerFrame,
+  type ClientRequest,
+  type FrameError,
+  type FrameProblem,
+  type ReceivedServerFrame,
+} from '@tavu/protocol';
+import type { SocketConnection, SocketConnector } from './gateway-socket';
+import {
+  QueueAuthError,
+  QueueFrameError,
+  QueueRequestError,
+  QueueTransportError,
+} from './queue-session';
+
+type Reply = ReceivedServerFrame & { type: 'reply' };
+
+/** A request as the session words it; the connection numbers it. */
+type Unnumbered<Frame> = Frame extends unknown ? Omit<Frame, 'id'> : never;
+type RequestBody = Unnumbered<ClientRequest>;
+
+/** The error a failure the gateway answered with stands for in the app. */
+export function failureOf(error: FrameError<string>): Error {
+  if (error.code === 'BROKER_UNREACHABLE') return new QueueTransportError(error.message);
+  if (error.code === 'UNAUTHENTICATED') return new QueueAuthError(error.code, error.message);
+  return new QueueRequestError(error.code, error.message);
+}
+
+/** Where one consumption's frames go while its socket lasts. */
+export interface ConsumeHandler {
+  message(consume: number, offset: number, value: string): void;
+  /** The consumption ended: by the gateway, with its failure, or with the socket. */
+  end(error?: Error): void;
+}
+
+/** One socket, from its opening to its close. */
+export class GatewayConnection {
+  readonly ready: Promise<void>;
+  readonly #socket: SocketConnection;
+  readonly #pending = new Map<
+    number,
+    { resolve: (frame: Reply) => void; reject: (error: Error) => void }
+  >();
+  readonly #handlers = new Map<number, ConsumeHandler>();
+  readonly #requestTimeoutMs: number;
+  readonly #onClosed: () => void;
+  readonly #log: (line: string) => void;
+  #nextId = 1;
+  #closed = false;
+  #refusal: Error | undefined;
+
+  constructor(
+    url: string,
+    token: string,
+    connect: SocketConnector,
+    requestTimeoutMs: number,
+    onClosed: () => void,
+    log: (line: string) => void,
+  ) {
+    this.#requestTimeoutMs = requestTimeoutMs;
+    this.#onClosed = onClosed;
+    this.#log = log;
+    let becameReady: () => void = () => undefined;
+    let failedToOpen: (error: Error) => void = () => undefined;
+    this.ready = new Promise<void>((resolve, reject) => {
+      becameReady = resolve;
+      failedToOpen = reject;
+    });
+    const openTimer = setTimeout(() => {
+      failedToOpen(new QueueTransportError('The queue gateway did not answer'));
+      this.close();
+    }, requestTimeoutMs);
+    const read = (data: unknown) => {
+      const frame = parseServerFrame(data);
+      if (isFrameProblem(frame)) {
+        this.#drop(frame);
+      } else if (frame.type === 'ready') {
+        clearTimeout(openTimer);
+        becameReady();
+      } else {
+        this.#receive(frame);
+      }
+    };
+    this.#socket = connect(url, {
+      onOpen: () => this.#socket.send(clientFrameText({ op: 'auth', token })),
+      onMessage: read,
+      onBinary: read,
+      onClose: (code, reason) => {
+        clearTimeout(openTimer);
+        const error =
+          this.#refusal ??
+          new QueueTransportError(
+            `The queue connection closed (${code}${reason ? ` ${reason}` : ''})`,
+          );
+        failedToOpen(error);
+        this.#closeAll(error);
+      },
+    });
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  async request(
+    frame: RequestBody,
+    id = this.#nextId++,
+    timeoutMs = this.#requestTimeoutMs,
+  ): Promise<Reply> {
+    if (this.#closed) throw new QueueTransportError('The queue connection is closed');
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        reject(new QueueTransportError('The queue gateway did not answer in time'));
+      }, timeoutMs);
+      this.#pending.set(id, {
+        resolve: (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.#socket.send(clientFrameText({ ...frame, id }));
+    });
+  }
+
+  /** Starts a consumption; its frames go to `handler` until it ends. */
+  async consume(topic: string, group: string, handler: ConsumeHandler): Promise<number> {
+    const id = this.#nextId++;
+    // Known before the request goes out: the first message may follow its reply at once.
+    this.#handlers.set(id, handler);
+    try {
+      const reply = await this.request({ op: 'consume', topic, group }, id);
+      if (reply.error) throw failureOf(reply.error);
+    } catch (error) {
+      this.#handlers.delete(id);
+      throw error;
+    }
+    return id;
+  }
+
+  async commit(consume: number, offset: number): Promise<void> {
+    const reply = await this.request({ op: 'commit', consume, offset: BigInt(offset) });
+    if (reply.error) throw failureOf(reply.error);
+  }
+
+  stop(consume: number): void {
+    if (!this.#handlers.delete(consume) || this.#closed) return;
+    this.request({ op: 'stop', consume }).catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#socket.close();
+    this.#closeAll(new QueueTransportError('The queue connection was closed'));
+  }
+
+  #closeAll(error: Error): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+    const handlers = [...this.#handlers.values()];
+    this.#handlers.clear();
+    for (const handler of handlers) handler.end(error);
+    this.#onClosed();
+  }
+
+  /**
+   * A frame that cannot be read fails what it names, as any failure of it would, and nothing
+   * else: the socket and the other requests go on.
+   */
+  #drop(found: FrameProblem): void {
+    this.#log(`Unreadable queue gateway frame dropped: ${found.problem.message}`);
+    const failure = new QueueFrameError(found.problem.message);
+    if (found.id !== undefined) {
+      const pending = this.#pending.get(found.id);
+      this.#pending.delete(found.id);
+      pending?.reject(failure);
+    }
+    const handler = found.consume === undefined ? undefined : this.#handlers.get(found.consume);
+    if (handler) {
+      // The gateway still holds the consumption open, awaiting a commit that will not come.
+      this.stop(found.consume!);
+      handler.end(failure);
+    }
+  }
+
+  #receive(frame: Exclude<ReceivedServerFrame, { type: 'ready' }>): void {
+    switch (frame.type) {
+      case 'reply': {
+        const pending = this.#pending.get(frame.id);
+        this.#pending.delete(frame.id);
+        pending?.resolve(frame);
+        return;
+      }
+      case 'message':
+        this.#handlers
+          .get(frame.consume)
+          ?.message(frame.consume, Number(frame.offset), frame.value ?? '');
+        return;
+      case 'end': {
+        const handler = this.#handlers.get(frame.consume);
+        this.#handlers.delete(frame.consume);
+        handler?.end(frame.error ? failureOf(frame.error) : undefined);
+        return;
+      }
+      case 'error':
+        if (frame.error.code === 'UNAUTHENTICATED') {
+          this.#refusal = new QueueAuthError(frame.error.code, frame.error.message);
+        }
+        return;
+    }
+  }
+}
+
+/** A failure that a new connection or a later try may mend. */
+export function isRetryable(error: unknown): boolean {
+  return (
+    error instanceof QueueTransportError ||
+    (error instanceof QueueRequestError && error.code === 'BROKER_ERROR')
+  );
+}
+
+/** What the parts of a session need of it: a live socket, and when to try again. */
+export interface SessionSide {
+  live(): Promise<GatewayConnection>;
+  pause(): Promise<void>;
+  reachable(): void;
+  unreachable(): void;
+}
