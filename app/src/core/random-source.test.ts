@@ -3,6 +3,16 @@ import type { RandomSource } from './random-source';
 import { MathRandomSource, SeededRandomSource, nextBool, shuffle } from './random-source';
 
 describe('SeededRandomSource', () => {
+  // Saved games, tests and the computer's play all lean on these exact sequences: a changed
+  // generator must show up here, not as a quietly different deal.
+  it.each([
+    [1, [0.6270739405881613, 0.002735721180215478, 0.5274470399599522]],
+    [42, [0.6011037519201636, 0.44829055899754167, 0.8524657934904099]],
+  ])('draws the pinned first values from seed %i', (seed, expected) => {
+    const random = new SeededRandomSource(seed);
+    expect(expected.map(() => random.nextDouble())).toEqual(expected);
+  });
+
   it('repeats its sequence for the same seed and differs for another', () => {
     const draw = (seed: number) => {
       const random = new SeededRandomSource(seed);
@@ -37,6 +47,13 @@ describe('shuffle', () => {
     expect(result).toBe(list);
     expect([...list].sort((a, b) => a - b)).toEqual(Array.from({ length: 28 }, (_, i) => i));
     expect(list).not.toEqual(Array.from({ length: 28 }, (_, i) => i));
+  });
+
+  it.each([
+    [1, ['e', 'b', 'f', 'c', 'a', 'd']],
+    [42, ['b', 'a', 'e', 'f', 'c', 'd']],
+  ])('gives the pinned order for seed %i', (seed, expected) => {
+    expect(shuffle(['a', 'b', 'c', 'd', 'e', 'f'], new SeededRandomSource(seed))).toEqual(expected);
   });
 
   it('gives the same order for the same seed', () => {

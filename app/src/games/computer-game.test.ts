@@ -133,6 +133,18 @@ describe('dealing', () => {
     expect(game.versusPlayerCards.some((held) => given.includes(held))).toBe(false);
   });
 
+  // The deal for a seed is fixed: a change of the shuffle or of the deck order shows up here.
+  it('deals the pinned first hand for seed 1', () => {
+    const game = newGame({}, 1);
+    expect(game.playerCards).toEqual([
+      card(CardType.heart, 12),
+      card(CardType.spade, 12),
+      card(CardType.club, 12),
+      card(CardType.club, 7),
+      card(CardType.heart, 11),
+    ]);
+  });
+
   // A page may build its game twice (a render thrown away before it showed): the second game
   // shuffled the deck the first had left shuffled, and one seed dealt two different hands.
   it('deals the same hands from the same seed, whatever deals came before', () => {
