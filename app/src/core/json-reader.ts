@@ -80,12 +80,6 @@ export function optionalBoolean(map: JsonObject, key: string): boolean | undefin
   return value;
 }
 
-export function requireBoolean(map: JsonObject, key: string): boolean {
-  const value = optionalBoolean(map, key);
-  if (value === undefined) throw missingKey(key);
-  return value;
-}
-
 export function optionalObject(map: JsonObject, key: string): JsonObject | undefined {
   if (!present(map, key)) return undefined;
   const value = map[key];

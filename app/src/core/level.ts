@@ -9,15 +9,6 @@ export const STAGE_DO_FOUR = 'DO_FOUR';
 export const STAGE_DO_SEVEN = 'DO_SEVEN';
 export const STAGE_LEAVE_FEEDBACK = 'LEAVE_FEEDBACK';
 
-export const STAGES: readonly string[] = [
-  STAGE_VS_BOT,
-  STAGE_ONLINE,
-  STAGE_VS_FRIEND,
-  STAGE_DO_FOUR,
-  STAGE_DO_SEVEN,
-  STAGE_LEAVE_FEEDBACK,
-];
-
 /** One stage of a level and whether it is done. */
 export class StageStatus {
   stage: string;

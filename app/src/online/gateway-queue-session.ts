@@ -13,14 +13,7 @@ import {
 } from './queue-session';
 import { ResumingConsumption } from './resuming-consumption';
 
-export {
-  browserSocketConnector,
-  gatewayPath,
-  queueGatewayUrl,
-  type SocketConnection,
-  type SocketConnector,
-  type SocketHandlers,
-} from './gateway-socket';
+export { queueGatewayUrl, type SocketConnector, type SocketHandlers } from './gateway-socket';
 
 export interface GatewayQueueSessionOptions {
   url: string;

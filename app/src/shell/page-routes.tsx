@@ -16,7 +16,11 @@ export function installRoutes(): void {
     homePage: HomePage,
     alertPage: AlertPage,
     // Loaded only when no player is stored.
-    signInPage: lazy(() => import('../ui/pages/sign-in/sign-in-page')),
+    signInPage: lazy(() =>
+      import('../ui/pages/sign-in/sign-in-page').then((module) => ({
+        default: module.SignInPage,
+      })),
+    ),
     computerGamePage: lazy(() =>
       import('../ui/pages/game/computer-game-page').then((module) => ({
         default: module.ComputerGamePage,

@@ -90,5 +90,3 @@ export function SignInPage(props: SignInPageProps) {
     </Box>
   );
 }
-
-export default SignInPage;
