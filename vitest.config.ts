@@ -39,7 +39,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           // A throwaway PostgreSQL server for the run, when the machine has one.
-          globalSetup: ['./src/test-support/postgres-setup.ts'],
+          globalSetup: [
+            fileURLToPath(new URL('./server/src/test-support/postgres-setup.ts', import.meta.url)),
+          ],
         },
       },
       {
