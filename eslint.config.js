@@ -181,6 +181,26 @@ export default tseslint.config(
     },
   },
   {
+    // Fakes, fixtures and harnesses carry the .test-support suffix and never ship: only tests and
+    // other test support may import them.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'protocol/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ImportDeclaration',
+          'ImportExpression',
+          'ExportNamedDeclaration',
+          'ExportAllDeclaration',
+        ].map((node) => ({
+          selector: `${node}[source.value=/test-support/]`,
+          message: 'Test support does not ship: production code may not import it.',
+        })),
+      ],
+    },
+  },
+  {
     // What the app and the server agree on is theirs alone.
     files: ['scripts/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'e2e/**/*.ts'],
     rules: {

@@ -11,7 +11,7 @@ export default defineConfig({
   resolve,
   test: {
     // One Kafka broker and gateway for the whole run, started when a test first asks.
-    globalSetup: ['./server/src/gateway/test-global-setup.ts'],
+    globalSetup: ['./server/src/gateway/global-setup.test-support.ts'],
     projects: [
       {
         resolve,
@@ -40,7 +40,9 @@ export default defineConfig({
           environment: 'node',
           // A throwaway PostgreSQL server for the run, when the machine has one.
           globalSetup: [
-            fileURLToPath(new URL('./server/src/test-support/postgres-setup.ts', import.meta.url)),
+            fileURLToPath(
+              new URL('./server/src/test-support/postgres-setup.test-support.ts', import.meta.url),
+            ),
           ],
         },
       },

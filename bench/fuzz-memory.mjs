@@ -18,7 +18,7 @@ import {
   pathTrickRequests,
   randomRequests,
   wrongAuthorization,
-} from '../server/dist/test-support/fuzz-inputs.js';
+} from '../server/dist/test-support/fuzz-inputs.test-support.js';
 
 const REQUESTS = Number(process.env.BENCH_FUZZ_REQUESTS ?? 50_000);
 const SESSIONS = Number(process.env.BENCH_FUZZ_SESSIONS ?? 20_000);

@@ -74,7 +74,7 @@ async function deviceBundle() {
     // The protocol module as it stands, bundled in, as in the tests.
     ssr: { resolve: { conditions: ['tavu-source', ...defaultServerConditions] } },
     build: {
-      ssr: join(root, 'app', 'src', 'games', 'online-device-worker.ts'),
+      ssr: join(root, 'app', 'src', 'games', 'online-device-worker.test-support.ts'),
       outDir,
       emptyOutDir: true,
       minify: false,

@@ -7,7 +7,7 @@ import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestServer } from './test-support/test-server.js';
+import { TestServer } from './test-support/server.test-support.js';
 
 let t: TestServer;
 afterEach(async () => {

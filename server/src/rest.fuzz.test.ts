@@ -23,8 +23,8 @@ import {
   wrongAuthorization,
   type FuzzContext,
   type FuzzRequest,
-} from './test-support/fuzz-inputs.js';
-import { TestServer, engines, type TestClient } from './test-support/test-server.js';
+} from './test-support/fuzz-inputs.test-support.js';
+import { TestServer, engines, type TestClient } from './test-support/server.test-support.js';
 
 // Modest run counts keep the suite quick on a small machine; bench/fuzz-memory runs long.
 const RUNS = 100;

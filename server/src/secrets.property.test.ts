@@ -6,8 +6,8 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { defaultGatewayPath, queueGateway } from './gateway/gateway.js';
-import { dumpDatabase, playerBody } from './test-support/fuzz-inputs.js';
-import { TestServer, type TestClient } from './test-support/test-server.js';
+import { dumpDatabase, playerBody } from './test-support/fuzz-inputs.test-support.js';
+import { TestServer, type TestClient } from './test-support/server.test-support.js';
 
 let t: TestServer | undefined;
 afterEach(async () => {

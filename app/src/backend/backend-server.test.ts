@@ -24,7 +24,7 @@ import { LevelClient } from './level-client';
 import { urlSafeBase64 } from './oauth-client';
 import { PlayerClient } from './player-client';
 import { QueueOnlineClient } from './queue-online-client';
-import { startTavuServer, type TavuTestServer } from './tavu-test-server';
+import { startTavuServer, type TavuTestServer } from './tavu-server.test-support';
 
 // The app's backend access against the real server, started here on a fresh database.
 

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/observable';
 import { InMemorySecureStore } from '../platform/secure-store';
 import { DioHelper } from './dio-helper';
-import { answer, startStubServer, type StubHandler, type StubServer } from './test-http-server';
+import {
+  answer,
+  startStubServer,
+  type StubHandler,
+  type StubServer,
+} from './http-server.test-support';
 
 let stub: StubServer | undefined;
 

@@ -3,7 +3,12 @@ import { Observable } from '../core/observable';
 import { InMemorySecureStore } from '../platform/secure-store';
 import { DioHelper } from './dio-helper';
 import { IdentityClient } from './identity-client';
-import { answer, startStubServer, type StubHandler, type StubServer } from './test-http-server';
+import {
+  answer,
+  startStubServer,
+  type StubHandler,
+  type StubServer,
+} from './http-server.test-support';
 
 let stub: StubServer | undefined;
 

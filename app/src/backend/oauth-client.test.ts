@@ -4,7 +4,12 @@ import { InMemorySecureStore } from '../platform/secure-store';
 import { OAuthClient, urlSafeBase64 } from './oauth-client';
 import { OAuthClientService } from './oauth-client-service';
 import { SecurityService } from './security-service';
-import { answer, startStubServer, type StubHandler, type StubServer } from './test-http-server';
+import {
+  answer,
+  startStubServer,
+  type StubHandler,
+  type StubServer,
+} from './http-server.test-support';
 
 let stub: StubServer | undefined;
 

@@ -11,7 +11,12 @@ import { FeedbackClient } from './feedback-client';
 import { LevelClient } from './level-client';
 import { PlayerClient } from './player-client';
 import { QueueOnlineClient } from './queue-online-client';
-import { answer, startStubServer, type StubHandler, type StubServer } from './test-http-server';
+import {
+  answer,
+  startStubServer,
+  type StubHandler,
+  type StubServer,
+} from './http-server.test-support';
 
 // The exact requests each resource client sends, seen by a stub backend.
 

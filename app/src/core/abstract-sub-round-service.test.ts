@@ -7,7 +7,7 @@ import { Initializer } from './initializer';
 import type { MyCard } from './my-card';
 import { Player } from './player';
 import { SubRoundServiceFactory } from './sub-round-service-factory';
-import { card } from './test-cards';
+import { card } from './cards.test-support';
 
 const { club, diamond, heart, spade } = CardType;
 const me = new Player({ id: 'me', name: 'Me', country: 'fr' });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CardType } from './card-type';
 import { ComputerService } from './computer-service';
 import type { MyCard } from './my-card';
-import { card } from './test-cards';
+import { card } from './cards.test-support';
 
 const { club, diamond, heart, spade } = CardType;
 const label = (c: MyCard) => `${c.type} ${c.name}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CardType } from './card-type';
 import { EqualityMap } from './equality-map';
-import { card } from './test-cards';
+import { card } from './cards.test-support';
 
 describe('EqualityMap', () => {
   it('finds, replaces and deletes by equality, keeping insertion order and the first key', () => {

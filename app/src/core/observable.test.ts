@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CardType } from './card-type';
 import { Observable } from './observable';
 import { Player } from './player';
-import { card } from './test-cards';
+import { card } from './cards.test-support';
 
 describe('Observable', () => {
   it('calls a new listener at once with the current value', () => {

@@ -18,7 +18,7 @@ import {
   readOrRefuse,
   shaped,
   text,
-} from './fuzz-records';
+} from './fuzz-records.test-support';
 import type { JsonObject } from './json-reader';
 import { Level } from './level';
 import { MyCard } from './my-card';

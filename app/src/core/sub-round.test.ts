@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CardType } from './card-type';
 import { Player } from './player';
 import { SubRound } from './sub-round';
-import { card } from './test-cards';
+import { card } from './cards.test-support';
 
 const { club, diamond, heart, spade } = CardType;
 const first = new Player({ id: 'first', name: 'First', country: 'fr' });

@@ -1,12 +1,12 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LevelClient } from '../backend/level-client';
-import { answer, startStubServer, type StubServer } from '../backend/test-http-server';
+import { answer, startStubServer, type StubServer } from '../backend/http-server.test-support';
 import { Level, type LevelFields } from '../core/level';
 import { Player } from '../core/player';
 import { LevelService } from './level-service';
 import { PersistenceUtils } from './persistence-utils';
-import { directOpener, freshPrefix } from './sqlite-test-engine';
+import { directOpener, freshPrefix } from './sqlite-engine.test-support';
 
 let backendLevels: unknown = { _embedded: { levels: [] } };
 let server: StubServer;

@@ -5,7 +5,7 @@ import { Level } from '../core/level';
 import { Player } from '../core/player';
 import { DATABASE_NAME, PersistenceUtils } from './persistence-utils';
 import type { SqlDriver, SqlOpener, SqlRow } from './sql-driver';
-import { directOpener, freshPrefix, portOpener, prepareFile } from './sqlite-test-engine';
+import { directOpener, freshPrefix, portOpener, prepareFile } from './sqlite-engine.test-support';
 
 // Players table of the oldest schema, before badge, level and games won were kept.
 const OLD_PLAYERS =

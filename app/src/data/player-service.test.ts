@@ -7,12 +7,12 @@ import { Initializer } from '../core/initializer';
 import { Player } from '../core/player';
 import { UserAgentInfo } from '../platform/device-info';
 import { MainUtils } from '../platform/main-utils';
-import { BackendTestServer } from './backend-test-server';
+import { BackendTestServer } from './backend-server.test-support';
 import { ImageUtils, type ImageCompressor } from './image-utils';
 import { PersistenceUtils } from './persistence-utils';
 import { MemoryPictureStore } from './picture-store';
 import { PlayerService } from './player-service';
-import { directOpener, freshPrefix } from './sqlite-test-engine';
+import { directOpener, freshPrefix } from './sqlite-engine.test-support';
 
 const BRONZE = new Badge({ id: 1, name: 'bronze', value: 5, order: 1 });
 

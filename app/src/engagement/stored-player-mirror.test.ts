@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Player } from '../core/player';
 import { PersistenceUtils } from '../data/persistence-utils';
-import { directOpener, freshPrefix } from '../data/sqlite-test-engine';
+import { directOpener, freshPrefix } from '../data/sqlite-engine.test-support';
 import { MemoryReminderState, setReminderMirror } from './reminder-mirror';
 
 let mirror: MemoryReminderState;

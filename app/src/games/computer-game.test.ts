@@ -6,10 +6,10 @@ import { Observable } from '../core/observable';
 import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource } from '../core/random-source';
-import { card } from '../core/test-cards';
+import { card } from '../core/cards.test-support';
 import type { ComputerGameOptions, GameSounds } from './computer-game';
 import { ComputerGame } from './computer-game';
-import { FakeGameTimer } from './fake-game-timer';
+import { FakeGameTimer } from './fake-game-timer.test-support';
 import { TableState } from './table-state';
 
 class FakeSounds implements GameSounds {

@@ -7,9 +7,9 @@ import {
   ownGateway,
   type CuttableConnector,
   type OwnGateway,
-} from '../online/gateway-test-support';
+} from '../online/gateway.test-support';
 import type { SocketConnector } from '../online/gateway-queue-session';
-import { canMove } from './online-game-test-support';
+import { canMove } from './online-game.test-support';
 import type { OnlineGame } from './online-game';
 
 type Side = 'master' | 'slave';
@@ -57,11 +57,11 @@ async function loadDevice(side: Side, name: string, channel: string, seed: numbe
       import('./table-state'),
       import('../core/initializer'),
       import('../core/random-source'),
-      import('./fake-game-timer'),
+      import('./fake-game-timer.test-support'),
       import('../core/player'),
       import('../i18n'),
       import('../online/online-sub-round-service'),
-      import('./online-game-test-support'),
+      import('./online-game.test-support'),
     ]);
   const { QueueClient } = await import('../online/queue-client');
   const { GatewayQueueSession } = await import('../online/gateway-queue-session');

@@ -2,8 +2,8 @@
 // and Kafka broker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { gatewayStartTimeoutMs, testGateway } from '../online/gateway-test-support';
-import { deviceBundle, DevicePhone } from './online-device-host';
+import { gatewayStartTimeoutMs, testGateway } from '../online/gateway.test-support';
+import { deviceBundle, DevicePhone } from './online-device-host.test-support';
 
 let master: DevicePhone;
 let slave: DevicePhone;

@@ -2,9 +2,9 @@
 // set of modules, so that each has its own process-wide values (deck, turn flag, player), as
 // two phones would.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InMemoryQueueBroker } from '../online/in-memory-queue';
-import { eventually, type Envelope } from '../online/online-test-support';
-import { canMove } from './online-game-test-support';
+import type { InMemoryQueueBroker } from '../online/in-memory-queue.test-support';
+import { eventually, type Envelope } from '../online/online.test-support';
+import { canMove } from './online-game.test-support';
 import type { OnlineGame, OnlineTableEvent } from './online-game';
 
 type Side = 'master' | 'slave';
@@ -43,12 +43,12 @@ async function loadDevice(
       import('./table-state'),
       import('../core/initializer'),
       import('../core/random-source'),
-      import('./fake-game-timer'),
+      import('./fake-game-timer.test-support'),
       import('../core/player'),
       import('../i18n'),
       import('../online/online-sub-round-service'),
-      import('./online-game-test-support'),
-      import('../online/online-test-support'),
+      import('./online-game.test-support'),
+      import('../online/online.test-support'),
     ]);
   const { QueueClient } = await import('../online/queue-client');
   online.registerOnlineEngine();

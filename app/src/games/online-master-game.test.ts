@@ -4,7 +4,7 @@ import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource, type RandomSource } from '../core/random-source';
 import { tr } from '../i18n';
-import type { InMemoryQueueBroker } from '../online/in-memory-queue';
+import type { InMemoryQueueBroker } from '../online/in-memory-queue.test-support';
 import {
   MasterInitInfo,
   MESSAGE_END_GAME_INFO,
@@ -23,9 +23,9 @@ import {
   ScriptedPeer,
   typesOn,
   useInMemoryQueue,
-} from '../online/online-test-support';
+} from '../online/online.test-support';
 import { MainUtils } from '../platform/main-utils';
-import { FakeGameTimer } from './fake-game-timer';
+import { FakeGameTimer } from './fake-game-timer.test-support';
 import type { OnlineTableEvent } from './online-game';
 import {
   closeOnlineTable,
@@ -37,7 +37,7 @@ import {
   settle,
   unbeatableLeads,
   type RecordedPorts,
-} from './online-game-test-support';
+} from './online-game.test-support';
 import { OnlineMasterGame, OPPONENT_WAIT_MS } from './online-master-game';
 import { TableState } from './table-state';
 

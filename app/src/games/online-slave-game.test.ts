@@ -4,7 +4,7 @@ import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource } from '../core/random-source';
 import { tr } from '../i18n';
-import type { InMemoryQueueBroker } from '../online/in-memory-queue';
+import type { InMemoryQueueBroker } from '../online/in-memory-queue.test-support';
 import {
   MasterInitInfo,
   MESSAGE_END_GAME_INFO,
@@ -21,8 +21,8 @@ import {
   ScriptedPeer,
   typesOn,
   useInMemoryQueue,
-} from '../online/online-test-support';
-import { FakeGameTimer } from './fake-game-timer';
+} from '../online/online.test-support';
+import { FakeGameTimer } from './fake-game-timer.test-support';
 import type { OnlineTableEvent } from './online-game';
 import {
   closeOnlineTable,
@@ -34,7 +34,7 @@ import {
   settle,
   unbeatableLeads,
   type RecordedPorts,
-} from './online-game-test-support';
+} from './online-game.test-support';
 import { OnlineSlaveGame } from './online-slave-game';
 import { TableState } from './table-state';
 

@@ -13,8 +13,8 @@ import {
   testGateway,
   type CuttableConnector,
   type TestGateway,
-} from './gateway-test-support';
-import { eventually } from './online-test-support';
+} from './gateway.test-support';
+import { eventually } from './online.test-support';
 import { envelopeValue, sequenceHeader } from './publish-message-info';
 import {
   describeQueueSession,
@@ -22,7 +22,7 @@ import {
   newGroup,
   nextWithin,
   take,
-} from './queue-session-contract';
+} from './queue-session-contract.test-support';
 import { QueueAuthError, QueueFrameError, type DeliveredMessage } from './queue-session';
 
 const resumeTimeoutMs = 30_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { InMemoryQueueBroker } from './in-memory-queue';
-import { describeQueueSession, newChannel } from './queue-session-contract';
+import { InMemoryQueueBroker } from './in-memory-queue.test-support';
+import { describeQueueSession, newChannel } from './queue-session-contract.test-support';
 import { QueueTransportError } from './queue-session';
 
 const broker = new InMemoryQueueBroker();

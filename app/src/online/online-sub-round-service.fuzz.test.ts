@@ -7,7 +7,7 @@ import {
   rightCardJson,
   shaped,
   text,
-} from '../core/fuzz-records';
+} from '../core/fuzz-records.test-support';
 import { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import {

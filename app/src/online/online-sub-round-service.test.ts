@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardType } from '../core/card-type';
 import { Player } from '../core/player';
-import { card } from '../core/test-cards';
-import type { InMemoryQueueBroker } from './in-memory-queue';
+import { card } from '../core/cards.test-support';
+import type { InMemoryQueueBroker } from './in-memory-queue.test-support';
 import {
   CardPlayer,
   MasterInitInfo,
@@ -24,7 +24,7 @@ import {
   taskTurns,
   typesOn,
   useInMemoryQueue,
-} from './online-test-support';
+} from './online.test-support';
 import { QueueClient } from './queue-client';
 
 const alice = new Player({ id: 'a', name: 'Alice', country: 'fr', coinsHold: 3 });

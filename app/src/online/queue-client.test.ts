@@ -6,9 +6,9 @@ import {
   nodeSocketConnector,
   testGateway,
   type TestGateway,
-} from './gateway-test-support';
+} from './gateway.test-support';
 import { QueueClient } from './queue-client';
-import { newChannel, take } from './queue-session-contract';
+import { newChannel, take } from './queue-session-contract.test-support';
 import {
   QueueAuthError,
   QueueRequestError,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Initializer } from '../core/initializer';
 import { Player } from '../core/player';
 import { PersistenceUtils } from '../data/persistence-utils';
-import { directOpener, freshPrefix } from '../data/sqlite-test-engine';
+import { directOpener, freshPrefix } from '../data/sqlite-engine.test-support';
 import { MemoryReminderState, setReminderMirror } from '../engagement/reminder-mirror';
 import { resetLocalizationForTests } from '../i18n';
 import { AdsSdk, MemoryAdsSdk } from '../platform/ads-sdk';

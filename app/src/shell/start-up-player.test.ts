@@ -5,7 +5,7 @@ import { Player } from '../core/player';
 import { LevelService } from '../data/level-service';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { PlayerService } from '../data/player-service';
-import { directOpener, freshPrefix } from '../data/sqlite-test-engine';
+import { directOpener, freshPrefix } from '../data/sqlite-engine.test-support';
 import { IocHelper, registerValue } from '../platform/ioc-helper';
 import { connectCorePorts } from './core-ports-wiring';
 import { _isPlayerExists } from './start-up';

@@ -15,7 +15,7 @@ import { MainUtils } from '../platform/main-utils';
 import { MemoryPreferenceStore, PreferenceStore } from '../platform/preference-store';
 import { FakeScreenControl, ScreenControl } from '../platform/screen-control';
 import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
-import { answer, startStubServer } from '../backend/test-http-server';
+import { answer, startStubServer } from '../backend/http-server.test-support';
 import type { Platform } from './registrations';
 import { _initializeAll, askScreen } from './start-up';
 import { startUpAssetPaths } from './start-up-assets';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestServer, engines } from '../test-support/test-server.js';
+import { TestServer, engines } from '../test-support/server.test-support.js';
 import { UsageError, runAdmin } from './commands.js';
 
 describe.each(engines)('admin commands on %s', (engine) => {

@@ -1,6 +1,6 @@
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, engines } from '../test-support/test-server.js';
+import { TestServer, engines } from '../test-support/server.test-support.js';
 
 const form = 'application/x-www-form-urlencoded';
 

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { engines, freshDatabase, type FreshDatabase } from '../test-support/databases.js';
+import {
+  engines,
+  freshDatabase,
+  type FreshDatabase,
+} from '../test-support/databases.test-support.js';
 import { connectDatabase, migrate, type OpenDatabase } from './database.js';
 import { LEVEL_COUNT, SEED_BADGES, STAGE_NAMES, seedLevels } from './seed.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestServer, engines } from '../test-support/test-server.js';
+import { TestServer, engines } from '../test-support/server.test-support.js';
 import { MAX_FEEDBACK_LENGTH } from './routes.js';
 
 describe.each(engines)('feedback on %s', (engine) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KafkaBridge, type DeliveredRecord, type PartitionReader } from './kafka-bridge.js';
-import { kafkaBrokers, kafkaStartTimeoutMs } from './test-support.js';
+import { kafkaBrokers, kafkaStartTimeoutMs } from './gateway.test-support.js';
 
 const channel = () => `channel-${randomUUID()}`;
 const group = () => `group${randomUUID()}`;

@@ -4,12 +4,12 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { frameText } from '../test-support/fuzz-inputs.js';
-import { TestServer, type TestClient } from '../test-support/test-server.js';
+import { frameText } from '../test-support/fuzz-inputs.test-support.js';
+import { TestServer, type TestClient } from '../test-support/server.test-support.js';
 import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
-import { kafkaBrokers, kafkaStartTimeoutMs } from './test-support.js';
+import { kafkaBrokers, kafkaStartTimeoutMs } from './gateway.test-support.js';
 
 // Each run opens real sockets to a real broker: fewer runs than the in-process properties.
 const RUNS = 30;

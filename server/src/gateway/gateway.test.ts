@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway, type QueueGatewayOptions } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
-import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './test-support.js';
+import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
 
 const goodToken = 'token-of-device';
 

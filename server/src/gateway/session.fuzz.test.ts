@@ -4,7 +4,7 @@ import { NewChannelLimit } from './channel-limit.js';
 import type { ServerFrame } from '@tavu/protocol';
 import type { DeliveredRecord, KafkaBridge, PartitionReader } from './kafka-bridge.js';
 import { isChannelName, isGroupName } from '@tavu/protocol';
-import { frameText, goodToken } from '../test-support/fuzz-inputs.js';
+import { frameText, goodToken } from '../test-support/fuzz-inputs.test-support.js';
 import { GatewaySession, unauthenticatedCloseCode } from './session.js';
 
 const RUNS = 200;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, engines, type TestClient } from '../test-support/test-server.js';
+import { TestServer, engines, type TestClient } from '../test-support/server.test-support.js';
 import { MAX_IMAGE_BYTES } from './image-check.js';
 
 const EMAIL = 'ama@example.com';

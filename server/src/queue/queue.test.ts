@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestServer, engines, type TestClient } from '../test-support/test-server.js';
+import { TestServer, engines, type TestClient } from '../test-support/server.test-support.js';
 
 describe.each(engines)('online queue on %s', (engine) => {
   let t: TestServer;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setupPostgres } from './postgres-setup.js';
+import { setupPostgres } from './postgres-setup.test-support.js';
 
 const missing = () => Promise.resolve('no PostgreSQL binaries (initdb, pg_ctl) found');
 

@@ -9,7 +9,7 @@ import { AudioOutput, FakeAudioOutput } from '../../platform/audio';
 import { FakeDeviceFacts } from '../../platform/device-facts';
 import { IocHelper, register } from '../../platform/ioc-helper';
 import { MemoryPreferenceStore } from '../../platform/preference-store';
-import { settle } from '../widgets/test-stage';
+import { settle } from '../widgets/stage.test-support';
 import { SettingForm } from './setting-form';
 
 let audio: FakeAudioOutput;

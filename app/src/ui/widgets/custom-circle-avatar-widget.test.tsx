@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageCacheManager, MemoryImageStore } from '../../data/image-cache-manager';
 import { ImageUtils } from '../../data/image-utils';
 import { CustomCircleAvatarWidget } from './custom-circle-avatar-widget';
-import { installObjectUrls, settle } from './test-stage';
+import { installObjectUrls, settle } from './stage.test-support';
 
 const URL_A = 'https://api.example/v1/players/a/image';
 let host: HTMLDivElement;

@@ -6,7 +6,7 @@ import { CardType } from '../../core/card-type';
 import { Game } from '../../core/game';
 import { Initializer } from '../../core/initializer';
 import { Player } from '../../core/player';
-import { card } from '../../core/test-cards';
+import { card } from '../../core/cards.test-support';
 import { CardHoldWidget } from './card-hold-widget';
 import { CardPlayedWidget } from './card-played-widget';
 import { PlayerInfoWidget } from './player-info-widget';

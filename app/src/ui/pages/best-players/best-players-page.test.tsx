@@ -10,7 +10,7 @@ import { MemoryPictureStore } from '../../../data/picture-store';
 import { PlayerService } from '../../../data/player-service';
 import { IocHelper, register, registerValue } from '../../../platform/ioc-helper';
 import { InMemorySecureStore, SecureStore } from '../../../platform/secure-store';
-import { installObjectUrls, settle, testConfig, TestStage } from '../../widgets/test-stage';
+import { installObjectUrls, settle, testConfig, TestStage } from '../../widgets/stage.test-support';
 import { BestPlayersPage } from './best-players-page';
 
 const SERVER_PLAYERS = [

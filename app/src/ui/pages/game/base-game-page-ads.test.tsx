@@ -16,7 +16,7 @@ import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { MemoryLocalNotifications } from '../../../platform/local-notifications';
 import { MemoryPreferenceStore } from '../../../platform/preference-store';
 import { Navigator, PageStack } from '../../navigator';
-import { closeOpenScopes, settle } from '../../widgets/test-stage';
+import { closeOpenScopes, settle } from '../../widgets/stage.test-support';
 import { HomePage } from '../home/home-page';
 import { resetRoutesForTests, Routes } from '../routes';
 import { BaseGamePage } from './base-game-page';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLayoutStubs } from '../../widgets/carousel/carousel-test-dom';
+import { installLayoutStubs } from '../../widgets/carousel/carousel-dom.test-support';
 import { HelpPage } from './help-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

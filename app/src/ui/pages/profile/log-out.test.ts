@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Initializer } from '../../../core/initializer';
 import { Player } from '../../../core/player';
 import { PersistenceUtils } from '../../../data/persistence-utils';
-import { directOpener, freshPrefix } from '../../../data/sqlite-test-engine';
+import { directOpener, freshPrefix } from '../../../data/sqlite-engine.test-support';
 import { GoogleSignIn, type GoogleAccount } from '../../../platform/google-sign-in';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { closeApp, logOut, type ClosableWindow } from './log-out';

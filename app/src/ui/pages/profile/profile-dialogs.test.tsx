@@ -8,7 +8,7 @@ import { MemoryPictureStore, PictureStore } from '../../../data/picture-store';
 import { ImagePicker, MemoryImagePicker } from '../../../platform/image-picker';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { InMemorySecureStore, SecureStore } from '../../../platform/secure-store';
-import { installObjectUrls, testConfig, TestStage } from '../../widgets/test-stage';
+import { installObjectUrls, testConfig, TestStage } from '../../widgets/stage.test-support';
 import {
   CANCEL_ANSWER,
   OK_ANSWER,

@@ -5,8 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { resetLocalizationForTests, setLocale } from '../../../i18n';
 import { DevGoogleSignIn } from '../../../platform/google-sign-in';
 import { MainUtils } from '../../../platform/main-utils';
-import { installLayoutStubs } from '../../widgets/carousel/carousel-test-dom';
-import { closeOpenScopes, settle } from '../../widgets/test-stage';
+import { installLayoutStubs } from '../../widgets/carousel/carousel-dom.test-support';
+import { closeOpenScopes, settle } from '../../widgets/stage.test-support';
 import type { SignInSteps } from './sign-in-flow';
 import { SignInPage } from './sign-in-page';
 

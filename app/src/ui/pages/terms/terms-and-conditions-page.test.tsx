@@ -4,7 +4,7 @@ import { resetLocalizationForTests, setLocale } from '../../../i18n';
 import { AssetBundle, MapAssetBundle } from '../../../platform/assets';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { WebViewController } from '../../widgets/web-view-widget';
-import { settle, TestStage } from '../../widgets/test-stage';
+import { settle, TestStage } from '../../widgets/stage.test-support';
 import { loadTerms, TermsAndConditionsPage } from './terms-and-conditions-page';
 import { termsAsset } from './terms-file';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocalizationForTests, setLocale } from '../../../i18n';
-import { installLayoutStubs } from './carousel-test-dom';
+import { installLayoutStubs } from './carousel-dom.test-support';
 import { HelpCarousel } from './help-carousel';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject } from '../core/json-reader';
-import { InMemoryQueueBroker } from './in-memory-queue';
+import { InMemoryQueueBroker } from './in-memory-queue.test-support';
 import { envelopeValue } from './publish-message-info';
 import { QueueClient } from './queue-client';
 

@@ -1,4 +1,4 @@
-// For tests that need the run's Kafka broker (see test-global-setup.ts).
+// For tests that need the run's Kafka broker (see global-setup.test-support.ts).
 import { inject } from 'vitest';
 
 /** How long a test may wait for the shared broker's first start. */

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../app.js';
 import { loadConfig } from '../config.js';
-import { freshDatabase, type Engine, type FreshDatabase } from './databases.js';
+import { freshDatabase, type Engine, type FreshDatabase } from './databases.test-support.js';
 
-export { engines, type Engine } from './databases.js';
+export { engines, type Engine } from './databases.test-support.js';
 
 export interface TestClient {
   clientId: string;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startBroker } from '../../../scripts/kafka/broker.mjs';
 import { brokersFromEnv, defaultGatewayPath } from './gateway.js';
-import { listenTestGateway } from './test-gateway-server.js';
+import { listenTestGateway } from './gateway-server.test-support.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,7 +35,9 @@ interface GatewayProcess {
   stop(): Promise<void>;
 }
 
-const gatewayProcessFile = fileURLToPath(new URL('./test-gateway-process.ts', import.meta.url));
+const gatewayProcessFile = fileURLToPath(
+  new URL('./gateway-process.test-support.ts', import.meta.url),
+);
 const gatewayStartMs = 30_000;
 
 /** Starts a gateway process; with `port`, on that port again. */

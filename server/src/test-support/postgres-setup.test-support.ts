@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startCluster, type Cluster } from './postgres-cluster.js';
+import { startCluster, type Cluster } from './postgres-cluster.test-support.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,7 +1,7 @@
 // A test gateway in a process of its own, so that a test can restart it as an operator would
 // restart the server: it tells its parent its port, and closes on SIGTERM.
 import type { AddressInfo } from 'node:net';
-import { listenTestGateway } from './test-gateway-server.js';
+import { listenTestGateway } from './gateway-server.test-support.js';
 
 const brokers = (process.env.TEST_GATEWAY_BROKERS ?? '').split(',').filter(Boolean);
 const token = process.env.TEST_GATEWAY_TOKEN ?? '';

@@ -1,7 +1,12 @@
 // Starts phones in worker threads of their own and passes messages to and from them. For the
 // tests that play through the real gateway and broker; Node only.
 import type { build as viteBuild, defaultServerConditions } from 'vite';
-import type { DeviceMessage, DeviceSetup, GameSummary, HostMessage } from './online-device-worker';
+import type {
+  DeviceMessage,
+  DeviceSetup,
+  GameSummary,
+  HostMessage,
+} from './online-device-worker.test-support';
 
 interface NodeWorker {
   postMessage(message: HostMessage): void;
@@ -15,7 +20,7 @@ type WorkerClass = new (path: string, options: { workerData: DeviceSetup }) => N
 // Loaded by name at run time: their types would bring Node's into the app's program.
 const load = <T>(name: string): Promise<T> => import(/* @vite-ignore */ name) as Promise<T>;
 
-const entry = new URL('./online-device-worker.ts', import.meta.url);
+const entry = new URL('./online-device-worker.test-support.ts', import.meta.url);
 const outDir = new URL('../../../node_modules/.cache/tavu-online-device/', import.meta.url);
 let bundle: Promise<string> | undefined;
 

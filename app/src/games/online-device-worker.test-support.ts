@@ -11,7 +11,7 @@ import { GatewayQueueSession, type SocketConnector } from '../online/gateway-que
 import { registerOnlineEngine } from '../online/online-sub-round-service';
 import { QueueClient } from '../online/queue-client';
 import type { OnlineGame } from './online-game';
-import { recordPorts, RecordingSounds } from './online-game-test-support';
+import { recordPorts, RecordingSounds } from './online-game.test-support';
 import { OnlineMasterGame } from './online-master-game';
 import { OnlineSlaveGame } from './online-slave-game';
 import { TableState } from './table-state';

@@ -10,7 +10,7 @@ import type { Player } from '../core/player';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { CardPlayer, MESSAGE_TYPE_CARD, MESSAGE_TYPE_HAND } from '../online/online-messages';
 import { registerOnlineEngine } from '../online/online-sub-round-service';
-import { eventually, taskTurns, type ScriptedPeer } from '../online/online-test-support';
+import { eventually, taskTurns, type ScriptedPeer } from '../online/online.test-support';
 import { QueueClient } from '../online/queue-client';
 import type { GameSounds } from './computer-game';
 import type { OnlineGame } from './online-game';
