@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/observable';
-import { InMemorySecureStore } from '../platform/secure-store';
+import { InMemorySecureStore } from '../platform/secure-store.test-support';
 import { DioHelper } from './dio-helper';
 import {
   answer,

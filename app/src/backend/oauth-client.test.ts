@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InMemorySecureStore } from '../platform/secure-store';
+import { InMemorySecureStore } from '../platform/secure-store.test-support';
 import { OAuthClient, urlSafeBase64 } from './oauth-client';
 import { OAuthClientService } from './oauth-client-service';
 import { SecurityService } from './security-service';

@@ -4,7 +4,7 @@ import { Feedback } from '../core/feedback';
 import { Observable } from '../core/observable';
 import { Player } from '../core/player';
 import { QueueOnline } from '../core/queue-online';
-import { InMemorySecureStore } from '../platform/secure-store';
+import { InMemorySecureStore } from '../platform/secure-store.test-support';
 import { AlertClient } from './alert-client';
 import { DioHelper } from './dio-helper';
 import { FeedbackClient } from './feedback-client';

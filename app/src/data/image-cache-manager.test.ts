@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  IMAGE_FRESH_MS,
-  ImageCacheManager,
-  MemoryImageStore,
-  NoImageError,
-} from './image-cache-manager';
+import { IMAGE_FRESH_MS, ImageCacheManager, NoImageError } from './image-cache-manager';
+import { MemoryImageStore } from './image-cache-manager.test-support';
 
 const URL_A = 'https://api.example/v1/players/a%40b.c/image';
 const AUTH = { authorization: 'Bearer token-1' };

@@ -44,22 +44,6 @@ export class CacheApiImageStore extends ImageStore {
   }
 }
 
-export class MemoryImageStore extends ImageStore {
-  readonly images = new Map<string, StoredImage>();
-
-  async get(url: string): Promise<StoredImage | undefined> {
-    return this.images.get(url);
-  }
-
-  async put(url: string, image: StoredImage): Promise<void> {
-    this.images.set(url, image);
-  }
-
-  async delete(url: string): Promise<void> {
-    this.images.delete(url);
-  }
-}
-
 /** The address has no picture (the backend answered 404). */
 export class NoImageError extends Error {
   constructor(url: string) {

@@ -10,7 +10,7 @@ import { MainUtils } from '../platform/main-utils';
 import { BackendTestServer } from './backend-server.test-support';
 import { ImageUtils, type ImageCompressor } from './image-utils';
 import { PersistenceUtils } from './persistence-utils';
-import { MemoryPictureStore } from './picture-store';
+import { MemoryPictureStore } from './picture-store.test-support';
 import { PlayerService } from './player-service';
 import { directOpener, freshPrefix } from './sqlite-engine.test-support';
 

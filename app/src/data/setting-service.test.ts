@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../platform/constants';
-import { FakeDeviceFacts } from '../platform/device-facts';
+import { FakeDeviceFacts } from '../platform/device-facts.test-support';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { SettingService, SETTING_SOUND_KEY } from './setting-service';
 import { SharedPreferencesHelper } from './shared-preferences-helper';

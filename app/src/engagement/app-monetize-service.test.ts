@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { Ad, AppConfig, Kafka } from '../core/app-config';
-import { AdsSdk, MemoryAdsSdk } from '../platform/ads-sdk';
+import { AdsSdk } from '../platform/ads-sdk';
+import { MemoryAdsSdk } from '../platform/ads-sdk.test-support';
 import { IocHelper, registerValue } from '../platform/ioc-helper';
 import { AppMonetizeService } from './app-monetize-service';
 

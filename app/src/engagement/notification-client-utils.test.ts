@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../core/random-source';
 import { NotificationClientUtils } from './notification-client-utils';
-import { MemoryReminderState, type ReminderState } from './reminder-mirror';
+import { type ReminderState } from './reminder-mirror';
+import { MemoryReminderState } from './reminder-mirror.test-support';
 
 /** Whichever candidate the shuffle puts first for this draw. */
 function draw(value: number): RandomSource {

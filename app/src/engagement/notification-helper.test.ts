@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import type { NotificationPermissionState } from '../platform/local-notifications';
-import { MemoryLocalNotifications, webNotificationOptions } from '../platform/local-notifications';
+import { webNotificationOptions } from '../platform/local-notifications';
+import { MemoryLocalNotifications } from '../platform/local-notifications.test-support';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { LatestValueStream } from './latest-value-stream';
 import { NotificationDto } from './notification-dto';

@@ -2,12 +2,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   IndexedDbReminderMirror,
-  MemoryReminderState,
   mirrorReminderState,
   parseReminderState,
   type ReminderStateSource,
   setReminderMirror,
 } from './reminder-mirror';
+import { MemoryReminderState } from './reminder-mirror.test-support';
 
 afterEach(() => setReminderMirror(undefined));
 

@@ -97,20 +97,6 @@ export class IndexedDbReminderMirror extends ReminderStateSource {
   }
 }
 
-export class MemoryReminderState extends ReminderStateSource {
-  constructor(public state: ReminderState | undefined = undefined) {
-    super();
-  }
-
-  async read(): Promise<ReminderState | undefined> {
-    return this.state;
-  }
-
-  async write(state: ReminderState): Promise<void> {
-    this.state = state;
-  }
-}
-
 let _mirror: ReminderStateSource | undefined;
 
 /** The mirror `mirrorReminderState` writes to: IndexedDB where the context has it. */

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingService, SETTING_SOUND_KEY } from '../data/setting-service';
 import { SharedPreferencesHelper } from '../data/shared-preferences-helper';
-import { AudioOutput, FakeAudioOutput } from '../platform/audio';
-import { FakeDeviceFacts } from '../platform/device-facts';
+import { AudioOutput } from '../platform/audio';
+import { FakeAudioOutput } from '../platform/audio.test-support';
+import { FakeDeviceFacts } from '../platform/device-facts.test-support';
 import { IocHelper, register } from '../platform/ioc-helper';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { SoundUtils } from './sound-utils';

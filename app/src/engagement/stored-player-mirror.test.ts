@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Player } from '../core/player';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { directOpener, freshPrefix } from '../data/sqlite-engine.test-support';
-import { MemoryReminderState, setReminderMirror } from './reminder-mirror';
+import { setReminderMirror } from './reminder-mirror';
+import { MemoryReminderState } from './reminder-mirror.test-support';
 
 let mirror: MemoryReminderState;
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import {
-  MemoryBackgroundTaskScheduler,
-  BackgroundTaskScheduler,
-} from '../platform/background-task-scheduler';
+import { BackgroundTaskScheduler } from '../platform/background-task-scheduler';
+import { MemoryBackgroundTaskScheduler } from '../platform/background-task-scheduler.test-support';
 import { IocHelper, registerValue } from '../platform/ioc-helper';
-import { MemoryLocalNotifications } from '../platform/local-notifications';
+import { MemoryLocalNotifications } from '../platform/local-notifications.test-support';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { NotificationHelper } from './notification-helper';
-import { MemoryReminderState, ReminderStateSource } from './reminder-mirror';
+import { ReminderStateSource } from './reminder-mirror';
+import { MemoryReminderState } from './reminder-mirror.test-support';
 import { WorkManagerHelper } from './work-manager-helper';
 
 let scheduler: MemoryBackgroundTaskScheduler;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN_KEY } from '../backend/security-service';
-import { InMemorySecureStore } from '../platform/secure-store';
+import { InMemorySecureStore } from '../platform/secure-store.test-support';
 import { queueTokenProvider } from './queue-token-provider';
 import { QueueAuthError } from './queue-session';
 

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
-import { AssetBundle, MapAssetBundle } from './assets';
-import { Connectivity, FakeConnectivity } from './connectivity';
+import { AssetBundle } from './assets';
+import { MapAssetBundle } from './assets.test-support';
+import { Connectivity } from './connectivity';
+import { FakeConnectivity } from './connectivity.test-support';
 import { Constants } from './constants';
-import { DeviceFacts, FakeDeviceFacts } from './device-facts';
+import { DeviceFacts } from './device-facts';
+import { FakeDeviceFacts } from './device-facts.test-support';
 import { IocHelper, register, registerValue } from './ioc-helper';
 import { MainUtils } from './main-utils';
-import { DEVICE_ID_KEY, InMemorySecureStore, SecureStore } from './secure-store';
+import { DEVICE_ID_KEY, SecureStore } from './secure-store';
+import { InMemorySecureStore } from './secure-store.test-support';
 
 let device: FakeDeviceFacts;
 let secure: InMemorySecureStore;

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   DEVICE_ID_KEY,
   getOrCreateDeviceId,
-  InMemorySecureStore,
   IndexedDbSecureStore,
   type SecureStore,
 } from './secure-store';
+import { InMemorySecureStore } from './secure-store.test-support';
 
 const implementations: [string, () => SecureStore][] = [
   ['in memory', () => new InMemorySecureStore()],

@@ -6,7 +6,8 @@ import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
 import { OnlineSubRoundService } from '../online/online-sub-round-service';
 import { QueueClient } from '../online/queue-client';
 import { register, registerValue, ServiceRegistry } from '../platform/ioc-helper';
-import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
+import { SecureStore } from '../platform/secure-store';
+import { InMemorySecureStore } from '../platform/secure-store.test-support';
 import { resetQueueWiringForTests, wiredQueue } from './queue-loader';
 import { connectQueue, openQueueSession } from './queue-wiring';
 

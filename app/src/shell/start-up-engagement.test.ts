@@ -3,22 +3,27 @@ import { Initializer } from '../core/initializer';
 import { Player } from '../core/player';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { directOpener, freshPrefix } from '../data/sqlite-engine.test-support';
-import { MemoryReminderState, setReminderMirror } from '../engagement/reminder-mirror';
+import { setReminderMirror } from '../engagement/reminder-mirror';
+import { MemoryReminderState } from '../engagement/reminder-mirror.test-support';
 import { resetLocalizationForTests } from '../i18n';
-import { AdsSdk, MemoryAdsSdk } from '../platform/ads-sdk';
-import { AssetBundle, MapAssetBundle } from '../platform/assets';
-import {
-  BackgroundTaskScheduler,
-  MemoryBackgroundTaskScheduler,
-} from '../platform/background-task-scheduler';
-import { Connectivity, FakeConnectivity } from '../platform/connectivity';
+import { AdsSdk } from '../platform/ads-sdk';
+import { MemoryAdsSdk } from '../platform/ads-sdk.test-support';
+import { AssetBundle } from '../platform/assets';
+import { MapAssetBundle } from '../platform/assets.test-support';
+import { BackgroundTaskScheduler } from '../platform/background-task-scheduler';
+import { MemoryBackgroundTaskScheduler } from '../platform/background-task-scheduler.test-support';
+import { Connectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.test-support';
 import { Constants } from '../platform/constants';
-import { DeviceFacts, FakeDeviceFacts } from '../platform/device-facts';
+import { DeviceFacts } from '../platform/device-facts';
+import { FakeDeviceFacts } from '../platform/device-facts.test-support';
 import { IocHelper, registerValue } from '../platform/ioc-helper';
-import { LocalNotifications, MemoryLocalNotifications } from '../platform/local-notifications';
+import { LocalNotifications } from '../platform/local-notifications';
+import { MemoryLocalNotifications } from '../platform/local-notifications.test-support';
 import { MainUtils } from '../platform/main-utils';
 import { MemoryPreferenceStore, PreferenceStore } from '../platform/preference-store';
-import { InMemorySecureStore, SecureStore } from '../platform/secure-store';
+import { SecureStore } from '../platform/secure-store';
+import { InMemorySecureStore } from '../platform/secure-store.test-support';
 import type { Platform } from './registrations';
 import { _initializeAll, _isPlayerExists } from './start-up';
 

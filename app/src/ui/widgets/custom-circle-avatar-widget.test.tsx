@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImageCacheManager, MemoryImageStore } from '../../data/image-cache-manager';
+import { ImageCacheManager } from '../../data/image-cache-manager';
+import { MemoryImageStore } from '../../data/image-cache-manager.test-support';
 import { ImageUtils } from '../../data/image-utils';
 import { CustomCircleAvatarWidget } from './custom-circle-avatar-widget';
 import { installObjectUrls, settle } from './stage.test-support';

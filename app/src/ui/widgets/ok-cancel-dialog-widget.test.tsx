@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakeAppHistory } from '../../platform/app-history';
+import { FakeAppHistory } from '../../platform/app-history.test-support';
 import { Navigator, PageStack, PageStackView } from '../navigator';
 import { OkCancelDialogWidget, showOkCancelDialog } from './ok-cancel-dialog-widget';
 

@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { onTestFinished } from 'vitest';
 import { AppConfig } from '../../core/app-config';
-import { FakeAppHistory } from '../../platform/app-history';
+import { FakeAppHistory } from '../../platform/app-history.test-support';
 import { Navigator, PageStack, PageStackView } from '../navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

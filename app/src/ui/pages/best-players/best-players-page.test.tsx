@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlayerClient } from '../../../backend/player-client';
 import { AppConfig } from '../../../core/app-config';
 import { Initializer } from '../../../core/initializer';
-import { ImageCacheManager, MemoryImageStore } from '../../../data/image-cache-manager';
+import { ImageCacheManager } from '../../../data/image-cache-manager';
+import { MemoryImageStore } from '../../../data/image-cache-manager.test-support';
 import { ImageUtils } from '../../../data/image-utils';
-import { MemoryPictureStore } from '../../../data/picture-store';
+import { MemoryPictureStore } from '../../../data/picture-store.test-support';
 import { PlayerService } from '../../../data/player-service';
 import { IocHelper, register, registerValue } from '../../../platform/ioc-helper';
-import { InMemorySecureStore, SecureStore } from '../../../platform/secure-store';
+import { SecureStore } from '../../../platform/secure-store';
+import { InMemorySecureStore } from '../../../platform/secure-store.test-support';
 import { installObjectUrls, settle, testConfig, TestStage } from '../../widgets/stage.test-support';
 import { BestPlayersPage } from './best-players-page';
 

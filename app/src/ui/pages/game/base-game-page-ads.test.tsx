@@ -13,7 +13,7 @@ import { AdsSdk } from '../../../platform/ads-sdk';
 import { WebAppHistory } from '../../../platform/app-history';
 import { HouseAdsSdk } from '../../../platform/house-ads-sdk';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
-import { MemoryLocalNotifications } from '../../../platform/local-notifications';
+import { MemoryLocalNotifications } from '../../../platform/local-notifications.test-support';
 import { MemoryPreferenceStore } from '../../../platform/preference-store';
 import { Navigator, PageStack } from '../../navigator';
 import { closeOpenScopes, settle } from '../../widgets/stage.test-support';

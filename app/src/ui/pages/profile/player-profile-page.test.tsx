@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../core/app-config';
 import { Badge } from '../../../core/badge';
 import { Player } from '../../../core/player';
-import { ImageCacheManager, MemoryImageStore } from '../../../data/image-cache-manager';
+import { ImageCacheManager } from '../../../data/image-cache-manager';
+import { MemoryImageStore } from '../../../data/image-cache-manager.test-support';
 import { ImageUtils } from '../../../data/image-utils';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
-import { InMemorySecureStore, SecureStore } from '../../../platform/secure-store';
+import { SecureStore } from '../../../platform/secure-store';
+import { InMemorySecureStore } from '../../../platform/secure-store.test-support';
 import { missionFraction, PlayerProfilePage } from './player-profile-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

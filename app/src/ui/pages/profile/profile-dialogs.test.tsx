@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../../core/app-config';
 import { Initializer } from '../../../core/initializer';
 import { Player } from '../../../core/player';
-import { MemoryPictureStore, PictureStore } from '../../../data/picture-store';
-import { ImagePicker, MemoryImagePicker } from '../../../platform/image-picker';
+import { PictureStore } from '../../../data/picture-store';
+import { MemoryPictureStore } from '../../../data/picture-store.test-support';
+import { ImagePicker } from '../../../platform/image-picker';
+import { MemoryImagePicker } from '../../../platform/image-picker.test-support';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
-import { InMemorySecureStore, SecureStore } from '../../../platform/secure-store';
+import { SecureStore } from '../../../platform/secure-store';
+import { InMemorySecureStore } from '../../../platform/secure-store.test-support';
 import { installObjectUrls, testConfig, TestStage } from '../../widgets/stage.test-support';
 import {
   CANCEL_ANSWER,

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLocalizationForTests, setLocale } from '../../../i18n';
-import { AssetBundle, MapAssetBundle } from '../../../platform/assets';
+import { AssetBundle } from '../../../platform/assets';
+import { MapAssetBundle } from '../../../platform/assets.test-support';
 import { IocHelper, registerValue } from '../../../platform/ioc-helper';
 import { WebViewController } from '../../widgets/web-view-widget';
 import { settle, TestStage } from '../../widgets/stage.test-support';

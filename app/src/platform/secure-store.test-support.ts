@@ -1,0 +1,22 @@
+import { SecureStore } from './secure-store';
+
+/** Holds values in memory only. */
+export class InMemorySecureStore extends SecureStore {
+  private readonly _values = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this._values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this._values.delete(key);
+  }
+
+  async deleteAll(): Promise<void> {
+    this._values.clear();
+  }
+}
