@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 
 /** An account of the development sign-in: any e-mail and display name the server is given. */
 export interface DevAccount {
@@ -36,6 +36,12 @@ export async function signInFromOnboarding(page: Page, account: DevAccount): Pro
   await expect(homePageButton(page)).toBeVisible({ timeout: 30_000 });
 }
 
+// What the app logs when its registration or sign-in did not get through. Its backend calls have
+// fixed 5 s time-outs and start-up does not retry the registration, so on a starved machine a
+// player starts the app again; so does a test, a few times at most.
+const NOT_THROUGH = /^(Cannot create oauth client|Sign-in failed)/;
+const STARTS = 3;
+
 /**
  * Opens the app at `path` and waits for the home page. A profile with no stored player starts
  * on the onboarding pages: it signs in with `account` (a new one when not given) first.
@@ -46,12 +52,29 @@ export async function openHomePage(
   path = '/',
   account?: DevAccount,
 ): Promise<DevAccount | undefined> {
-  await page.goto(path);
-  await expect(homePageButton(page).or(skipButton(page)).first()).toBeVisible({
-    timeout: 30_000,
-  });
-  if (!(await skipButton(page).isVisible())) return undefined;
   const signedIn = account ?? newDevAccount();
-  await signInFromOnboarding(page, signedIn);
-  return signedIn;
+  let signingIn = false;
+  for (let start = 1; ; start++) {
+    const notThrough: string[] = [];
+    const watch = (message: ConsoleMessage) => {
+      if (NOT_THROUGH.test(message.text())) notThrough.push(message.text());
+    };
+    page.on('console', watch);
+    try {
+      await page.goto(path);
+      await expect(homePageButton(page).or(skipButton(page)).first()).toBeVisible({
+        timeout: 30_000,
+      });
+      // A sign-in that got through before its page was left has stored the player.
+      if (!(await skipButton(page).isVisible())) return signingIn ? signedIn : undefined;
+      signingIn = true;
+      await signInFromOnboarding(page, signedIn);
+      return signedIn;
+    } catch (error) {
+      if (notThrough.length === 0 || start >= STARTS) throw error;
+      console.log(`Starting the app again after: ${notThrough.join('; ')}`);
+    } finally {
+      page.off('console', watch);
+    }
+  }
 }
