@@ -197,6 +197,65 @@ describe('GatewayQueueSession over a socket that is cut', () => {
   );
 
   it(
+    'commits a message again when the answer to its commit is late, and goes on to the next',
+    async () => {
+      // From the first commit's answer on, the gateway's frames are held back until the app,
+      // tired of waiting, sends that commit again: by then the gateway has written it and
+      // awaits the next message's commit.
+      let firstCommit: number | undefined;
+      let held: string[] | undefined;
+      let resent = false;
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: async () => gateway.token,
+        relogin: async () => gateway.token,
+        retryDelayMs: 20,
+        requestTimeoutMs: 1500,
+        connect: (url, handlers) => {
+          const socket = connect(url, {
+            ...handlers,
+            onMessage: (text) => {
+              const frame = JSON.parse(text) as { type: string; id?: number };
+              if (!resent && frame.type === 'reply' && frame.id === firstCommit) held = [];
+              if (held && !resent) held.push(text);
+              else handlers.onMessage(text);
+            },
+          });
+          return {
+            close: () => socket.close(),
+            send: (text) => {
+              const frame = JSON.parse(text) as { op: string; id?: number };
+              socket.send(text);
+              if (frame.op !== 'commit') return;
+              if (firstCommit === undefined) {
+                firstCommit = frame.id;
+              } else if (held && !resent) {
+                resent = true;
+                for (const late of held) handlers.onMessage(late);
+              }
+            },
+          };
+        },
+      });
+      const other = observer();
+      const topic = newChannel();
+      for (const [index, value] of ['m0', 'm1'].entries()) {
+        await other.publish(topic, envelope(value, index));
+      }
+      const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
+      const first = (await iterator.next()).value as DeliveredMessage;
+      await first.commit();
+      const second = (await iterator.next()).value as DeliveredMessage;
+      expect(resent).toBe(true);
+      expect([first, second].map((message) => messageOf(message.value))).toEqual(['m0', 'm1']);
+      await second.commit();
+      expect(await nextWithin(iterator, 400)).not.toHaveProperty('value');
+      await Promise.all([session.close(), other.close()]);
+    },
+    resumeTimeoutMs,
+  );
+
+  it(
     'sends what was published during the cut once the socket is back, in order',
     async () => {
       const cuttable = cuttableConnector(connect);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { protocolVersion, type ServerFrame } from '@tavu/protocol';
-import type { KafkaBridge } from './kafka-bridge.js';
+import type { DeliveredRecord, KafkaBridge } from './kafka-bridge.js';
 import { KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
 import { GatewaySession, heldBackMs, unauthenticatedCloseCode } from './session.js';
 
@@ -11,9 +11,44 @@ interface Write {
   fail(error: unknown): void;
 }
 
+/** A channel's reading whose records and commit writes the test hands out, one by one. */
+class ScriptedReader {
+  closed = false;
+  readonly commits: { offset: bigint; done(): void; fail(error: unknown): void }[] = [];
+  #waiting: ((record: DeliveredRecord | undefined) => void) | undefined;
+
+  next(): Promise<DeliveredRecord | undefined> {
+    return new Promise((resolve) => {
+      this.#waiting = resolve;
+    });
+  }
+
+  deliver(offset: number): void {
+    this.#waiting?.({ offset: BigInt(offset), value: Buffer.from(`m${offset}`), leaderEpoch: 0 });
+  }
+
+  commit(record: DeliveredRecord): Promise<void> {
+    return new Promise((done, fail) => {
+      this.commits.push({ offset: record.offset, done, fail });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.#waiting?.(undefined);
+  }
+}
+
 /** A broker stand-in whose writes the test finishes, one by one. */
 class ScriptedBridge {
   readonly writes: Write[] = [];
+  readonly readers: ScriptedReader[] = [];
+
+  openReader(): ScriptedReader {
+    const reader = new ScriptedReader();
+    this.readers.push(reader);
+    return reader;
+  }
 
   publish(topic: string, value: Buffer): Promise<void> {
     return new Promise((done, fail) => {
@@ -168,6 +203,88 @@ describe('gateway session publishes', () => {
     expect(replies()).toEqual([
       { id: 1, code: 'BROKER_UNREACHABLE' },
       { id: 2, code: undefined },
+    ]);
+  });
+});
+
+describe('gateway session commits', () => {
+  /** A session consuming one channel, with the record at `offset` delivered. */
+  async function consuming(offset: number) {
+    const ready = await readySession();
+    const { session, sent, bridge } = ready;
+    session.receive(JSON.stringify({ op: 'consume', id: 100, topic: 'channel-a', group: 'g' }));
+    await settle();
+    const reader = bridge.readers[0]!;
+    reader.deliver(offset);
+    await settle();
+    let id = 200;
+    const commit = (at: number) => {
+      id += 1;
+      session.receive(JSON.stringify({ op: 'commit', id, consume: 100, offset: String(at) }));
+      return id;
+    };
+    const code = (request: number) =>
+      ready.replies().find((reply) => reply.id === request)?.code ?? 'none';
+    const offsets = () => sent.flatMap((frame) => (frame.type === 'message' ? [frame.offset] : []));
+    return { ...ready, reader, commit, code, offsets };
+  }
+
+  it('answers a commit sent again while the first is written with that write, written once', async () => {
+    const { reader, commit, code, offsets } = await consuming(11);
+    const first = commit(11);
+    await settle();
+    const again = commit(11);
+    await settle();
+    expect(reader.commits.map((write) => write.offset)).toEqual([11n]);
+    reader.commits[0]!.done();
+    await settle();
+    expect([code(first), code(again)]).toEqual(['none', 'none']);
+    reader.deliver(12);
+    await settle();
+    expect(offsets()).toEqual(['11', '12']);
+  });
+
+  it('answers a repeat of a commit already written, while the next message awaits its own', async () => {
+    const { reader, commit, code, offsets } = await consuming(11);
+    commit(11);
+    await settle();
+    reader.commits[0]!.done();
+    await settle();
+    reader.deliver(12);
+    await settle();
+    const repeat = commit(11);
+    const ahead = commit(13);
+    await settle();
+    expect(code(repeat)).toBe('none');
+    expect(code(ahead)).toBe('BAD_COMMIT');
+    expect(reader.commits).toHaveLength(1);
+    commit(12);
+    await settle();
+    expect(reader.commits.map((write) => write.offset)).toEqual([11n, 12n]);
+    expect(offsets()).toEqual(['11', '12']);
+  });
+
+  it('writes a commit again after its write failed', async () => {
+    const { reader, commit, code } = await consuming(11);
+    const first = commit(11);
+    await settle();
+    reader.commits[0]!.fail(new KafkaUnreachable('down'));
+    await settle();
+    const again = commit(11);
+    await settle();
+    reader.commits[1]!.done();
+    await settle();
+    expect([code(first), code(again)]).toEqual(['BROKER_UNREACHABLE', 'none']);
+  });
+
+  it('refuses a commit before any message was delivered', async () => {
+    const { session, replies } = await readySession();
+    session.receive(JSON.stringify({ op: 'consume', id: 1, topic: 'channel-a', group: 'g' }));
+    session.receive(JSON.stringify({ op: 'commit', id: 2, consume: 1, offset: '0' }));
+    await settle();
+    expect(replies()).toEqual([
+      { id: 1, code: undefined },
+      { id: 2, code: 'BAD_COMMIT' },
     ]);
   });
 });

@@ -66,8 +66,17 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A delivered record the app has yet to commit; `committing` is its write, once started. */
+interface AwaitingCommit {
+  record: DeliveredRecord;
+  committing?: Promise<FrameError | undefined>;
+  done: () => void;
+}
+
 class Consumption {
-  #pending: { record: DeliveredRecord; committing: boolean; done: () => void } | undefined;
+  #pending: AwaitingCommit | undefined;
+  /** The offset this consumption last committed: a commit of it again is a repeat, not a fault. */
+  #committed: bigint | undefined;
   #stopped = false;
 
   constructor(
@@ -83,7 +92,7 @@ class Consumption {
         if (!record || this.#stopped) return;
         // The next record waits until the app has committed this one.
         const committed = new Promise<void>((done) => {
-          this.#pending = { record, committing: false, done };
+          this.#pending = { record, done };
         });
         this.send({
           type: 'message',
@@ -101,19 +110,35 @@ class Consumption {
     }
   }
 
-  async commit(offset: bigint): Promise<FrameError | undefined> {
+  /**
+   * Commits the message awaiting commit. An app whose answer was late or lost sends the same
+   * commit again: one still being written shares that write's answer, and one already written
+   * is answered at once, so the retry never ends the consumption.
+   */
+  commit(offset: bigint): Promise<FrameError | undefined> {
     const pending = this.#pending;
-    if (!pending || pending.record.offset !== offset || pending.committing) {
-      return { code: 'BAD_COMMIT', message: `Offset ${offset} is not the message awaiting commit` };
+    if (pending && pending.record.offset === offset) {
+      pending.committing ??= this.#write(pending);
+      return pending.committing;
     }
-    pending.committing = true;
+    if (this.#committed !== undefined && offset <= this.#committed) {
+      return Promise.resolve(undefined);
+    }
+    return Promise.resolve({
+      code: 'BAD_COMMIT',
+      message: `Offset ${offset} is not the message awaiting commit`,
+    });
+  }
+
+  async #write(pending: AwaitingCommit): Promise<FrameError | undefined> {
     try {
       await this.reader.commit(pending.record);
     } catch (error) {
-      pending.committing = false;
+      pending.committing = undefined;
       return kafkaError(error);
     }
-    this.#pending = undefined;
+    this.#committed = pending.record.offset;
+    if (this.#pending === pending) this.#pending = undefined;
     pending.done();
     return undefined;
   }
