@@ -125,3 +125,67 @@ export class CardPlayer {
     return JSON.stringify(this.toJson());
   }
 }
+
+/** A message of the opponent, read once: its type and its body as records. */
+export type OnlineMessage =
+  | { type: typeof MESSAGE_TYPE_MASTER_INIT_INFO; deal: MasterInitInfo }
+  | { type: typeof MESSAGE_TYPE_SLAVE_INIT_INFO; introduction: SlaveInitInfo }
+  | { type: typeof MESSAGE_TYPE_CARD; card: MyCard; player: Player }
+  | { type: typeof MESSAGE_TYPE_HAND }
+  | { type: typeof MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO }
+  | { type: typeof MESSAGE_END_GAME_INFO; gameOver: boolean }
+  | { type: typeof MESSAGE_TYPE_EXIT };
+
+export type OnlineMessageType = OnlineMessage['type'];
+
+/** One entry per message type, so that a type added to the union cannot be left unhandled. */
+export type OnlineMessageTable<Result> = {
+  [Type in OnlineMessageType]: (message: Extract<OnlineMessage, { type: Type }>) => Result;
+};
+
+const readers: {
+  [Type in OnlineMessageType]: (body: unknown) => Extract<OnlineMessage, { type: Type }>;
+} = {
+  [MESSAGE_TYPE_MASTER_INIT_INFO]: (body) => {
+    const deal = MasterInitInfo.fromJson(body);
+    if (!deal.isComplete) throw new Error('A deal needs the master and two hands of five');
+    return { type: MESSAGE_TYPE_MASTER_INIT_INFO, deal };
+  },
+  [MESSAGE_TYPE_SLAVE_INIT_INFO]: (body) => ({
+    type: MESSAGE_TYPE_SLAVE_INIT_INFO,
+    introduction: SlaveInitInfo.fromJson(body),
+  }),
+  [MESSAGE_TYPE_CARD]: (body) => ({ type: MESSAGE_TYPE_CARD, ...CardPlayer.fromJson(body) }),
+  // The signals' bodies are not read, except the end of game's, which is compared with the text.
+  [MESSAGE_TYPE_HAND]: () => ({ type: MESSAGE_TYPE_HAND }),
+  [MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO]: () => ({ type: MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO }),
+  [MESSAGE_END_GAME_INFO]: (body) => ({
+    type: MESSAGE_END_GAME_INFO,
+    gameOver: body === SIGNAL_TRUE,
+  }),
+  [MESSAGE_TYPE_EXIT]: () => ({ type: MESSAGE_TYPE_EXIT }),
+};
+
+function isOnlineMessageType(type: string | undefined): type is OnlineMessageType {
+  return type !== undefined && Object.hasOwn(readers, type);
+}
+
+/**
+ * Reads a message of the given type. An unknown or missing type is somebody else's message:
+ * undefined. A known type whose body does not hold its records throws.
+ */
+export function readOnlineMessage(
+  type: string | undefined,
+  body: unknown,
+): OnlineMessage | undefined {
+  return isOnlineMessageType(type) ? readers[type](body) : undefined;
+}
+
+/** Hands the message to the entry of its own type. */
+export function handleOnlineMessage<Result>(
+  table: OnlineMessageTable<Result>,
+  message: OnlineMessage,
+): Result {
+  // The entry matches the message's type, a pairing TypeScript cannot follow through the index.
+  return (table[message.type] as (message: OnlineMessage) => Result)(message);
+}

@@ -11,6 +11,9 @@ import type { Player } from '../core/player';
 import {
   CardPlayer,
   MasterInitInfo,
+  handleOnlineMessage,
+  readOnlineMessage,
+  type OnlineMessageTable,
   MESSAGE_END_GAME_INFO,
   MESSAGE_TYPE_CARD,
   MESSAGE_TYPE_EXIT,
@@ -144,38 +147,20 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     await delivered.commit();
   };
 
+  /** What each message of the opponent changes: one observable, or the trick. */
+  private readonly _handlers: OnlineMessageTable<void> = {
+    [MESSAGE_TYPE_MASTER_INIT_INFO]: ({ deal }) => this.masterInitInfoObs.set(deal),
+    [MESSAGE_TYPE_SLAVE_INIT_INFO]: ({ introduction }) => this.slaveInitInfoObs.set(introduction),
+    [MESSAGE_TYPE_CARD]: ({ card, player }) => this.putInSubRound(card, player),
+    [MESSAGE_TYPE_HAND]: () => this.haveTheHandObs.set(true),
+    [MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO]: () => this.subRoundFinishedObs.set(true),
+    [MESSAGE_END_GAME_INFO]: ({ gameOver }) => this.endGameObs.set(gameOver),
+    [MESSAGE_TYPE_EXIT]: () => this.exitObs.set(true),
+  };
+
   private _dispatch(info: PublishMessageInfo): void {
-    switch (info.headers.type) {
-      case MESSAGE_TYPE_MASTER_INIT_INFO: {
-        const deal = MasterInitInfo.fromJson(info.message);
-        if (!deal.isComplete) throw new Error('A deal needs the master and two hands of five');
-        this.masterInitInfoObs.set(deal);
-        return;
-      }
-      case MESSAGE_TYPE_SLAVE_INIT_INFO:
-        this.slaveInitInfoObs.set(SlaveInitInfo.fromJson(info.message));
-        return;
-      case MESSAGE_TYPE_CARD: {
-        const { card, player } = CardPlayer.fromJson(info.message);
-        this.putInSubRound(card, player);
-        return;
-      }
-      case MESSAGE_TYPE_HAND:
-        this.haveTheHandObs.set(true);
-        return;
-      case MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO:
-        this.subRoundFinishedObs.set(true);
-        return;
-      case MESSAGE_END_GAME_INFO:
-        this.endGameObs.set(info.message === SIGNAL_TRUE);
-        return;
-      case MESSAGE_TYPE_EXIT:
-        this.exitObs.set(true);
-        return;
-      default:
-        // An unknown or missing type is somebody else's message: nothing to do.
-        return;
-    }
+    const message = readOnlineMessage(info.headers.type, info.message);
+    if (message) handleOnlineMessage(this._handlers, message);
   }
 
   private _publishInit(
