@@ -13,6 +13,8 @@ import { KafkaBridge } from './kafka-bridge.js';
 
 const token = randomUUID();
 const brokerDownMs = 5_000;
+/** How long what waited for the broker may take once it is back, on a busy machine. */
+const afterRestartMs = 30_000;
 
 /** A gateway socket: requests with their replies, and the messages of its consumptions. */
 class Device {
@@ -79,7 +81,10 @@ class Device {
       const index = this.#frames.findIndex(match);
       if (index >= 0) return this.#frames.splice(index, 1)[0];
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error('No matching frame arrived');
+      if (left <= 0) {
+        // What did come tells a slow broker from a stream that ended.
+        throw new Error(`No matching frame arrived; unread: ${JSON.stringify(this.#frames)}`);
+      }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.#wake = () => {
@@ -138,11 +143,12 @@ describe('queue gateway through a broker restart', () => {
     await broker.start();
 
     for (const id of [...pending, commit, joined]) {
-      expect((await device.reply(id, 30_000)).error).toBeUndefined();
+      expect((await device.reply(id, afterRestartMs)).error).toBeUndefined();
     }
-    expect((await device.message(joined, 30_000)).value).toBe('n0');
+    expect((await device.message(joined, afterRestartMs)).value).toBe('n0');
     for (const expected of ['m3', 'm4']) {
-      const { offset, value } = await device.message(consume);
+      // The held stream fetches again on its own schedule after the restart.
+      const { offset, value } = await device.message(consume, afterRestartMs);
       expect(value).toBe(expected);
       await device.request({ op: 'commit', consume, offset });
     }
