@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,7 +34,7 @@ export async function startTavuServer(): Promise<TavuTestServer> {
     },
     dataDir,
   );
-  let server: FastifyInstance;
+  let server: Awaited<ReturnType<typeof buildServer>>;
   try {
     server = await buildServer({ config, appDir: join(dataDir, 'no-app') });
   } catch (error) {

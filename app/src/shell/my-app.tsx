@@ -9,7 +9,8 @@ import { currentLocale } from '../i18n';
 import { HomePage } from '../ui/pages/home/home-page';
 import { Routes } from '../ui/pages/routes';
 import { AppTheme } from '../ui/app-theme';
-import { Navigator, type PageStack, PageStackView } from '../ui/navigator';
+import { Navigator, PageStackView } from '../ui/navigator';
+import type { PageStack } from '../ui/page-stack';
 
 function firstPage(playerExists: boolean): ReactNode {
   const SignInPage = Routes.signInPage;

@@ -19,7 +19,7 @@ import { connectCorePorts } from './core-ports-wiring';
 import { MyApp, startPages } from './my-app';
 import { installRoutes } from './page-routes';
 import { wiredQueue } from './queue-loader';
-import { PageStack } from '../ui/navigator';
+import { PageStack } from '../ui/page-stack';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
 import { APP_ENVIRONMENT } from './start-up-assets';
 import { registerOAuthClient } from '../backend/backend-registrations';

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebAppHistory } from '../platform/app-history';
-import { PageStack, PageStackView, useIsTopPage, useWillPop } from './navigator';
+import { PageStackView, useIsTopPage, useWillPop } from './navigator';
+import { PageStack } from './page-stack';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

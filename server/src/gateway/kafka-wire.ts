@@ -3,6 +3,17 @@
 // connection at a time, so long polls, produces and offset requests each have connections of
 // their own. Nothing here retries: callers decide, since only they know how long a request may
 // wait. Answers that carry error codes are returned as they are, for the caller to read.
+//
+// Not the library's Consumer and Producer: a Consumer is a client per stream (as the gateway first
+// had it) and a Producer writes under one producer id, while the gateway shares a few fetch
+// sessions per broker among all its streams and moves one channel's lane to a new producer id
+// when a batch's fate stays unknown. What an upgrade of the pinned version must check, all taken
+// from the package root (no deep imports): `Base` with `kGetApi` (the highest version both ends
+// know, called with the positional arguments that the `…Vn` types below describe), `API`,
+// `kGetConnection`, `kGetBootstrapConnection`, `Connection`, `NumericMap` (produce sequences),
+// `MessageRecord`; the error codes PLT_KFK_NETWORK, PLT_KFK_TIMEOUT and PLT_KFK_RESPONSE with its
+// `response`, `protocolErrors`, `protocolErrorsCodesById` (kafka-errors.ts); `IS_CONTROL` and
+// `RecordsBatch` (channel-feed.ts).
 import {
   Base,
   NumericMap,

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeAppHistory } from '../../platform/app-history.test-support';
-import { Navigator, PageStack, PageStackView } from '../navigator';
+import { Navigator, PageStackView } from '../navigator';
+import { PageStack } from '../page-stack';
 import { OkCancelDialogWidget, showOkCancelDialog } from './ok-cancel-dialog-widget';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -4,7 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { tr } from '../../i18n';
-import { type DialogOptions, Navigator } from '../navigator';
+import { Navigator } from '../navigator';
+import type { DialogOptions } from '../page-stack';
 
 export interface OkCancelDialogWidgetProps {
   title: string;

@@ -3,7 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { onTestFinished } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { FakeAppHistory } from '../../platform/app-history.test-support';
-import { Navigator, PageStack, PageStackView } from '../navigator';
+import { Navigator, PageStackView } from '../navigator';
+import { PageStack } from '../page-stack';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
