@@ -38,6 +38,18 @@ const layerRanks = {
   shell: 5,
 };
 
+// core/ imports nothing of the app outside core/: from a file `depth` folders below core/, such a
+// path climbs one folder more than that.
+const outsideCore = (depth) => {
+  const up = '../'.repeat(depth + 1);
+  return {
+    patterns: [
+      { group: [`${up}*`, `${up}**`], message: 'core/ imports nothing of the app outside core/.' },
+      { group: ioModules, message: 'core/ stays free of DOM and I/O modules.' },
+    ],
+  };
+};
+
 const layerZones = Object.entries(layerRanks).flatMap(([layer, rank]) => {
   const above = Object.keys(layerRanks).filter((other) => layerRanks[other] > rank);
   return above.length === 0
@@ -89,18 +101,7 @@ export default tseslint.config(
     files: ['app/src/core/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../*', '../**'],
-              message: 'core/ imports nothing of the app outside core/.',
-            },
-            { group: ioModules, message: 'core/ stays free of DOM and I/O modules.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', outsideCore(0)],
       'no-restricted-globals': [
         'error',
         'window',
@@ -117,6 +118,10 @@ export default tseslint.config(
         'process',
       ],
     },
+  },
+  {
+    files: ['app/src/core/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', outsideCore(1)] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],

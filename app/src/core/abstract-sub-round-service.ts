@@ -3,20 +3,9 @@ import type { ISubRoundService } from './i-sub-round-service';
 import { Initializer } from './initializer';
 import type { MyCard } from './my-card';
 import type { Player } from './player';
-import { SubRound } from './sub-round';
-
-/** Five tricks make a round. */
-export const TRICKS_PER_ROUND = 5;
-
-export const GOAL_DO_SEVEN = 'DO_SEVEN';
-export const GOAL_DO_FOUR = 'DO_FOUR';
-
-const SEVEN = 7;
-
-function removeFrom(list: MyCard[], card: MyCard): void {
-  const index = list.findIndex((held) => held.equals(card));
-  if (index >= 0) list.splice(index, 1);
-}
+import type { SubRound } from './sub-round';
+import { roundScore } from './table/scoring';
+import { isRoundOver, moveToPile, putInTricks } from './table/tricks';
 
 /**
  * Collects the cards of one round into tricks and decides them. It trusts its caller on turn
@@ -39,29 +28,16 @@ export class AbstractSubRoundService implements ISubRoundService {
   }
 
   putInSubRound(card: MyCard, player: Player): void {
-    if (this.isFinish()) return;
-    const last = this.subRounds.at(-1);
-    if (last !== undefined && !last.isComplete) {
-      last.add(card, player);
-    } else {
-      const trick = new SubRound();
-      trick.add(card, player);
-      this.subRounds.push(trick);
-    }
-    this._moveCard(card);
+    if (putInTricks(this.subRounds, card, player)) this._moveCard(card);
   }
 
   /** Moves a recorded card from its hand to the played pile; the online kind overrides it. */
   protected _moveCard(card: MyCard): void {
-    this.playedCards.push(card);
-    removeFrom(this.playerCards, card);
-    removeFrom(this.versusPlayerCards, card);
+    moveToPile(this, card);
   }
 
   isFinish(): boolean {
-    return (
-      this.subRounds.length === TRICKS_PER_ROUND && this.subRounds[TRICKS_PER_ROUND - 1].isComplete
-    );
+    return isRoundOver(this.subRounds);
   }
 
   getLastSubRoundWinner(): Player | undefined {
@@ -70,15 +46,10 @@ export class AbstractSubRoundService implements ISubRoundService {
     return last.winner;
   }
 
+  /** The round's coins by `roundScore`, its goal reported as it is reached. */
   getCoinsWin(): number {
-    if (!this.isFinish()) return 1;
-    const wonWithSeven = (index: number) => this.subRounds[index].winningCard?.value === SEVEN;
-    let coins: number;
-    if (!wonWithSeven(4)) coins = 1;
-    else if (!wonWithSeven(3)) coins = 2;
-    else coins = wonWithSeven(2) ? 6 : 4;
-    if (coins === 4) this._reportGoal(GOAL_DO_FOUR);
-    else if (coins === 2) this._reportGoal(GOAL_DO_SEVEN);
+    const { coins, goal } = roundScore(this.subRounds);
+    if (goal !== undefined) this._reportGoal(goal);
     return coins;
   }
 

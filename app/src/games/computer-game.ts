@@ -1,6 +1,6 @@
 import type { AbstractSubRoundService } from '../core/abstract-sub-round-service';
 import { ComputerService } from '../core/computer-service';
-import { Game, ROUNDS_PER_GAME } from '../core/game';
+import { ROUNDS_PER_GAME, type Game } from '../core/game';
 import { Initializer } from '../core/initializer';
 import type { AnnouncedLevel } from '../core/level';
 import type { MyCard } from '../core/my-card';
@@ -8,25 +8,33 @@ import type { Subscribable } from '../core/observable';
 import type { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
+import { deal } from '../core/table/deal';
+import { takeHint, type CardColour } from '../core/table/hint';
+import {
+  closeRound,
+  endGame,
+  isGameOver,
+  mayLay,
+  ownCardLaid,
+  recordTrick,
+} from '../core/table/play';
+import { snapshotFor, type TableSnapshot } from '../core/table/snapshot';
+import { newTable, startRound, type Table } from '../core/table/table';
+import { canPlayAgain } from '../core/table/tricks';
 import type { GameTimer } from './game-timer';
 import {
-  CARDS_PER_HAND,
-  dealHands,
+  debitColourHint,
   listenToBadgesAndLevels,
   playCardSound,
-  reportGoal,
-  roundWinners,
-  saveConnectedPlayer,
-  sellColourHint,
+  recordGameEnd,
+  recordRoundClosed,
   shuffledDeck,
   TableListeners,
-  trickRecord,
-} from './table-rules';
-import type { CardColour } from './table-state';
+} from './table-effects';
 import { TableState } from './table-state';
 
-const VS_BOT = 'VS_BOT';
-const ONLINE = 'ONLINE';
+export type { GameResult, TrickRecord } from '../core/table/table';
+export type { PlayedCard } from '../core/table/snapshot';
 
 /** The sounds a game plays; `playSelectCard` completes when the platform has taken it. */
 export interface GameSounds {
@@ -52,49 +60,12 @@ export interface ComputerGameOptions {
   lastAnnouncedLevel?: () => AnnouncedLevel | undefined;
 }
 
-export interface PlayedCard {
-  card: MyCard;
-  reversed: boolean;
-  /** Laid by this device's player rather than the opponent. */
-  byPlayer: boolean;
-}
-
-/** One decided trick, as the engine decided it. */
-export interface TrickRecord {
-  round: number;
-  ledBy: 'player' | 'versus';
-  led: MyCard;
-  answer: MyCard;
-  answerReversed: boolean;
-  winner: 'player' | 'versus';
-}
-
-export interface GameResult {
-  won: boolean;
-  /** The winner's coins held after the game. */
-  coins: number;
-  winner: Player;
-}
-
-export interface ComputerGameSnapshot {
+export interface ComputerGameSnapshot extends TableSnapshot {
   titleKey: 'vsComputer' | 'playOnline';
-  player: Player;
-  playerVersus: Player;
   playerCoins: number;
   versusCoins: number;
-  game: Game;
   roundIndex: number;
   roundsLeft: number;
-  /** For each round in order, who won it, if anybody yet. */
-  roundWinners: readonly ('player' | 'versus' | undefined)[];
-  playerCards: readonly MyCard[];
-  versusPlayerCards: readonly MyCard[];
-  playedCards: readonly PlayedCard[];
-  /** Every decided trick of the game so far, the rounds already closed included. */
-  tricks: readonly TrickRecord[];
-  haveTheHand: boolean;
-  showMagicButton: boolean;
-  result: GameResult | undefined;
 }
 
 export type TableEvent =
@@ -108,39 +79,58 @@ export type TableEvent =
  * the injected timer.
  */
 export class ComputerGame {
-  readonly player: Player;
-  readonly playerVersus: Player;
   readonly game: Game;
-  readonly playerCards: MyCard[] = [];
-  readonly versusPlayerCards: MyCard[] = [];
-  readonly playedCards: MyCard[] = [];
-  roundIndex = -1;
   subRoundService!: AbstractSubRoundService;
   computerService!: ComputerService;
 
-  private readonly _presentedOnline: boolean;
+  private readonly _table: Table;
   private readonly _initialCards: readonly MyCard[] | undefined;
   private readonly _options: ComputerGameOptions;
-  private readonly _tricks: TrickRecord[] = [];
   private _closedRound = -1;
   private _laying = false;
-  private _hintTaken = false;
   private _pending: unknown = undefined;
   private _unsubscribers: (() => void)[] = [];
-  private _result: GameResult | undefined;
   private _snapshot: ComputerGameSnapshot;
-  private readonly _table = new TableListeners<TableEvent>();
+  private readonly _listeners = new TableListeners<TableEvent>();
 
   constructor(options: ComputerGameOptions) {
     this._options = options;
-    this.player = options.player;
-    this._presentedOnline = options.playerVersus !== undefined;
-    this.playerVersus = options.playerVersus ?? Initializer.computer;
+    this._table = newTable({
+      mode: options.playerVersus === undefined ? 'computer' : 'online',
+      player: options.player,
+      versus: options.playerVersus ?? Initializer.computer,
+      turn: TableState,
+    });
+    this.game = this._table.game;
     this._initialCards = options.initialCards;
-    this.game = new Game({ players: [this.player, this.playerVersus], coinsWin: 0 });
     this._distributeCard();
     this._initNewRound();
     this._snapshot = this._buildSnapshot();
+  }
+
+  get player(): Player {
+    return this._table.player;
+  }
+
+  get playerVersus(): Player {
+    return this._table.versus;
+  }
+
+  /** The hands and the pile: the same lists as the engine's and the computer's. */
+  get playerCards(): MyCard[] {
+    return this._table.playerCards;
+  }
+
+  get versusPlayerCards(): MyCard[] {
+    return this._table.versusPlayerCards;
+  }
+
+  get playedCards(): MyCard[] {
+    return this._table.playedCards;
+  }
+
+  get roundIndex(): number {
+    return this._table.round;
   }
 
   /** Stops the music and starts listening for new badges and levels. */
@@ -158,30 +148,23 @@ export class ComputerGame {
     this._unsubscribers = [];
   }
 
-  subscribe = this._table.subscribe;
+  subscribe = this._listeners.subscribe;
 
   getSnapshot = (): ComputerGameSnapshot => this._snapshot;
 
   /** Listens for the dialogs the table must open: the result, a new badge, a new level. */
   onTableEvent(listener: (event: TableEvent) => void): () => void {
-    return this._table.onEvent(listener);
+    return this._listeners.onEvent(listener);
   }
 
   get isOver(): boolean {
-    return this._result !== undefined;
+    return this._table.result !== undefined;
   }
 
   /** The player tapped a card of the own hand; taps out of turn are ignored. */
   async onCardTap(card: MyCard): Promise<void> {
     console.log('Play card');
-    if (
-      this.subRoundService.isFinish() ||
-      !TableState.haveTheHand ||
-      this._laying ||
-      !this.playerCards.includes(card)
-    ) {
-      return;
-    }
+    if (this._laying || !mayLay(this._table, this._tricks, card)) return;
     this._laying = true;
     try {
       await playCardSound(this._options.sounds);
@@ -189,17 +172,14 @@ export class ComputerGame {
       this._laying = false;
     }
     // The game may have been left while the sound started.
-    if (this.subRoundService.isFinish() || !TableState.haveTheHand) return;
+    if (!mayLay(this._table, this._tricks, card)) return;
 
     console.log('Add card');
     this.subRoundService.addCard(card, this.player);
-    this._recordTrick();
-    this._hintTaken = false;
-    TableState.haveTheHand = this._canPlayAgain(this.player);
-    console.log('Can play again? ' + TableState.haveTheHand);
-    if (!TableState.haveTheHand && !this.subRoundService.isFinish()) {
-      this._schedule(card);
-    }
+    recordTrick(this._table, this._tricks);
+    const again = ownCardLaid(this._table, this._tricks);
+    console.log('Can play again? ' + again);
+    if (!again && !this.subRoundService.isFinish()) this._schedule(card);
     this._emit();
     this._doSubRoundServiceFinish();
   }
@@ -209,30 +189,20 @@ export class ComputerGame {
    * player's next card, so a second tap never pays twice. Undefined when it is not on offer.
    */
   buyColourHint(): CardColour | undefined {
-    if (!this._magicButtonShown()) return undefined;
-    this._hintTaken = true;
-    const colour = sellColourHint(this.versusPlayerCards);
+    const colour = takeHint(this._table, this._tricks);
+    if (colour === undefined) return undefined;
+    debitColourHint();
     this._emit();
     return colour;
   }
 
   _distributeCard(firstDistribution = true): void {
-    const deck = shuffledDeck(this._options.random);
-    this.playedCards.length = 0;
-    const given = this._initialCards;
-    if (firstDistribution && given !== undefined) {
-      this.playerCards.length = 0;
-      this.playerCards.push(...given);
-      this.versusPlayerCards.length = 0;
-      const others = deck.filter((card) => !given.some((kept) => kept.equals(card)));
-      this.versusPlayerCards.push(...others.slice(0, CARDS_PER_HAND));
-      return;
-    }
-    dealHands(deck, this.playerCards, this.versusPlayerCards);
+    const kept = firstDistribution ? this._initialCards : undefined;
+    deal(this._table, shuffledDeck(this._options.random), kept);
   }
 
   _initNewRound(): void {
-    this.roundIndex = this.game.roundCompleted;
+    startRound(this._table);
     this.subRoundService = SubRoundServiceFactory.get(
       'COMPUTER',
       this.playerCards,
@@ -240,25 +210,24 @@ export class ComputerGame {
       this.playedCards,
     );
     this.computerService = new ComputerService(this.versusPlayerCards);
-    this._hintTaken = false;
-    TableState.haveTheHand = true;
+    // The player leads the first trick of every round.
+    this._table.turn.haveTheHand = true;
   }
 
   _computerPlay(card: MyCard): void {
-    if (this.subRoundService.isFinish() || TableState.haveTheHand) return;
+    if (this.subRoundService.isFinish() || this._table.turn.haveTheHand) return;
     console.log('Computer play!!!');
     this.subRoundService.addCard(this.computerService.play(card), this.playerVersus);
-    this._recordTrick();
+    recordTrick(this._table, this._tricks);
     if (this._canPlayAgain(this.playerVersus)) {
       const ownWinningCard = this.playedCards[this.playedCards.length - 1];
       this.subRoundService.addCard(this.computerService.play(ownWinningCard), this.playerVersus);
     }
-    TableState.haveTheHand = true;
+    this._table.turn.haveTheHand = true;
   }
 
   _canPlayAgain(player: Player): boolean {
-    if (this.subRoundService.isFinish()) return false;
-    return this.subRoundService.getLastSubRoundWinner()?.equals(player) ?? false;
+    return canPlayAgain(this._tricks, player);
   }
 
   /** Closes the round once it is finished, at most once per round. */
@@ -267,7 +236,7 @@ export class ComputerGame {
     this._closedRound = this.roundIndex;
     this._cancelPending();
     this._setScore();
-    if (this.game.roundCompleted > ROUNDS_PER_GAME - 1) {
+    if (isGameOver(this._table)) {
       this._endGame();
     } else {
       this._distributeCard(false);
@@ -277,37 +246,26 @@ export class ComputerGame {
   }
 
   _setScore(): void {
-    const round = this.game.rounds[this.roundIndex];
-    const winner = this.subRoundService.subRounds[this.subRoundService.subRounds.length - 1].winner;
-    round.winner = winner;
-    const coins = this.subRoundService.getCoinsWin();
-    if (winner !== undefined) winner.coinsHold = (winner.coinsHold ?? 0) + coins;
-    this.game.coinsWin += coins;
-    saveConnectedPlayer();
+    const closed = closeRound(this._table, this._tricks);
+    if (closed !== undefined) recordRoundClosed(closed);
   }
 
   _endGame(): void {
-    const won = this.game.rounds.filter((round) => round.winner?.equals(this.player)).length;
-    const winner = won >= this.game.rounds.length - won ? this.player : this.playerVersus;
-    this.game.winner = winner;
-    const connected = Initializer.connectedPlayer;
-    if (this._presentedOnline && connected.equals(winner)) {
-      connected.increaseWon();
-      reportGoal(this.player, ONLINE);
-    }
-    const playerWon = winner.equals(this.player);
-    const sound = playerWon
-      ? this._options.sounds.playWinGame()
-      : this._options.sounds.playLooseGame();
-    sound.catch((error: unknown) => console.log('End of game sound failed: ' + String(error)));
-    if (playerWon && !this._presentedOnline) reportGoal(this.player, VS_BOT);
-    this._result = { won: playerWon, coins: winner.coinsHold ?? 0, winner };
-    this._tell({ kind: 'gameEnd', won: playerWon, coins: this._result.coins });
+    const end = endGame(this._table);
+    if (end === undefined) return;
+    recordGameEnd(end, this.player, this._options.sounds);
+    const { won, coins, winner } = end.result;
+    this._tell({ kind: 'gameEnd', won, coins });
     console.log('Game end! ' + winner.name + ' win!');
   }
 
   _getPlayDelay(): number {
-    return this._presentedOnline ? 1 + this._options.random.nextInt(3) : 1;
+    return this._table.mode === 'online' ? 1 + this._options.random.nextInt(3) : 1;
+  }
+
+  /** The tricks of the round being played, as the engine holds them. */
+  private get _tricks() {
+    return this.subRoundService.subRounds;
   }
 
   private _schedule(card: MyCard): void {
@@ -326,56 +284,23 @@ export class ComputerGame {
     this._pending = undefined;
   }
 
-  /** Keeps the trick just decided, so the closed rounds can still be shown and checked. */
-  private _recordTrick(): void {
-    const trick = this.subRoundService.subRounds[this.subRoundService.subRounds.length - 1];
-    const record = trickRecord(trick, this.roundIndex, this.player);
-    if (record !== undefined) this._tricks.push(record);
-  }
-
-  private _magicButtonShown(): boolean {
-    return (
-      !this._hintTaken &&
-      !this.subRoundService.isFinish() &&
-      TableState._showMagicButton(this.player, this.playerCards, this.versusPlayerCards)
-    );
-  }
-
   private _buildSnapshot(): ComputerGameSnapshot {
-    const laidBy = new Map<MyCard, Player>();
-    for (const trick of this.subRoundService.subRounds) {
-      for (const [laid, player] of trick.cards) laidBy.set(laid, player);
-    }
     return {
-      titleKey: this._presentedOnline ? 'playOnline' : 'vsComputer',
-      player: this.player,
-      playerVersus: this.playerVersus,
+      ...snapshotFor(this._table, this._tricks),
+      titleKey: this._table.mode === 'online' ? 'playOnline' : 'vsComputer',
       playerCoins: this.player.coinsHold ?? 0,
       versusCoins: this.playerVersus.coinsHold ?? 0,
-      game: this.game,
       roundIndex: this.roundIndex,
       roundsLeft: ROUNDS_PER_GAME - this.game.roundCompleted,
-      roundWinners: roundWinners(this.game, this.player),
-      playerCards: [...this.playerCards],
-      versusPlayerCards: [...this.versusPlayerCards],
-      playedCards: this.playedCards.map((card) => ({
-        card,
-        reversed: card.reversed,
-        byPlayer: laidBy.get(card)?.equals(this.player) ?? false,
-      })),
-      tricks: [...this._tricks],
-      haveTheHand: TableState.haveTheHand,
-      showMagicButton: this._magicButtonShown(),
-      result: this._result,
     };
   }
 
   private _emit(): void {
     this._snapshot = this._buildSnapshot();
-    this._table.changed();
+    this._listeners.changed();
   }
 
   private _tell(event: TableEvent): void {
-    this._table.tell(event);
+    this._listeners.tell(event);
   }
 }

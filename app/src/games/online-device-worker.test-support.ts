@@ -142,6 +142,7 @@ function play(
   const Game = setup.side === 'master' ? OnlineMasterGame : OnlineSlaveGame;
   const game = new Game({
     title: tr(message.friend ? 'playVsFriend' : 'playOnline'),
+    mode: message.friend ? 'friend' : 'online',
     player: Initializer.connectedPlayer,
     channel: message.channel,
     timer: realTimer,

@@ -88,6 +88,7 @@ async function loadDevice(side: Side, name: string, channel: string, seed: numbe
   const Game = side === 'master' ? master.OnlineMasterGame : slave.OnlineSlaveGame;
   const game = new Game({
     title: i18n.tr('playOnline'),
+    mode: 'online',
     player: connected,
     channel,
     timer: new timerModule.FakeGameTimer(),

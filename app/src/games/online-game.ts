@@ -1,7 +1,7 @@
 // What the two sides of an online game share: the hands, the round start, the seven observables
 // and most of their listeners, laying a card, scoring and the end of the game. The master and the
 // slave differ in how they open, deal and leave.
-import { Game, ROUNDS_PER_GAME } from '../core/game';
+import type { Game } from '../core/game';
 import { Initializer } from '../core/initializer';
 import type { AnnouncedLevel } from '../core/level';
 import type { MyCard } from '../core/my-card';
@@ -9,32 +9,46 @@ import { Observable, type Subscribable } from '../core/observable';
 import type { Player } from '../core/player';
 import type { RandomSource } from '../core/random-source';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
-import { tr } from '../i18n';
+import { deal, receiveDeal } from '../core/table/deal';
+import { takeHint, type CardColour } from '../core/table/hint';
+import {
+  closeRound,
+  endGame,
+  isGameOver,
+  layOnPile,
+  mayLay,
+  ownCardLaid,
+} from '../core/table/play';
+import { snapshotFor, type TableSnapshot } from '../core/table/snapshot';
+import {
+  nameOpponent,
+  newTable,
+  startRound,
+  type OnlineMode,
+  type Table,
+} from '../core/table/table';
+import { canPlayAgain } from '../core/table/tricks';
 import type { MasterInitInfo, SlaveInitInfo } from '../online/online-messages';
 import { ONLINE_KIND, OnlineSubRoundService } from '../online/online-sub-round-service';
-import type { GameResult, GameSounds, PlayedCard, TableEvent, TrickRecord } from './computer-game';
+import type { GameSounds, TableEvent } from './computer-game';
 import type { GameTimer } from './game-timer';
 import {
-  dealHands,
+  debitColourHint,
   listenToBadgesAndLevels,
   notWaited,
   playCardSound,
-  reportGoal,
-  roundWinners,
-  saveConnectedPlayer,
-  sellColourHint,
+  recordGameEnd,
+  recordRoundClosed,
   shuffledDeck,
   TableListeners,
-  trickRecord,
-} from './table-rules';
-import { TableState, type CardColour } from './table-state';
-
-const VS_FRIEND = 'VS_FRIEND';
-const ONLINE = 'ONLINE';
+} from './table-effects';
+import { TableState } from './table-state';
 
 export interface OnlineGameOptions {
-  /** The table's title; the localized "playVsFriend" makes it a friend game. */
+  /** The table's title, as shown. */
   title: string;
+  /** A game against a random opponent or against a friend. */
+  mode: OnlineMode;
   /** This device's player. */
   player: Player;
   /** The game's channel, in lower case. */
@@ -55,36 +69,18 @@ export type OnlineTableEvent =
   /** Nobody came: the page gives way to a game against the computer presented as online. */
   | { kind: 'fallback'; player: Player; playerVersus: Player; initialCards: MyCard[] };
 
-export interface OnlineGameSnapshot {
+export interface OnlineGameSnapshot extends TableSnapshot {
   title: string;
-  player: Player;
-  playerVersus: Player;
   /** False while the opponent is still the placeholder. */
   opponentJoined: boolean;
-  game: Game;
   currentRound: number;
-  roundWinners: readonly ('player' | 'versus' | undefined)[];
-  playerCards: readonly MyCard[];
-  versusPlayerCards: readonly MyCard[];
-  playedCards: readonly PlayedCard[];
-  /** Every decided trick of the game so far. */
-  tricks: readonly TrickRecord[];
-  haveTheHand: boolean;
-  showMagicButton: boolean;
-  result: GameResult | undefined;
 }
 
 export abstract class OnlineGame {
   readonly title: string;
-  readonly player: Player;
   readonly channel: string;
-  playerVersus: Player;
   readonly game: Game;
-  playerCards: MyCard[] = [];
-  versusPlayerCards: MyCard[] = [];
-  playedCards: MyCard[] = [];
   subRoundService: OnlineSubRoundService | undefined;
-  currentRound = -1;
 
   readonly masterInitInfoObs = new Observable<MasterInitInfo | undefined>(undefined);
   readonly slaveInitInfoObs = new Observable<SlaveInitInfo | undefined>(undefined);
@@ -95,29 +91,56 @@ export abstract class OnlineGame {
   readonly exitObs = new Observable<boolean | undefined>(undefined);
 
   protected readonly _options: OnlineGameOptions;
+  protected readonly _table: Table;
   /** Set once the page is being left or has gone: no more moves or messages are acted on. */
   protected _closed = false;
   private _started = false;
   private _laying = false;
-  private _hintTaken = false;
-  private _result: GameResult | undefined;
-  private readonly _tricks: TrickRecord[] = [];
   private _unsubscribers: (() => void)[] = [];
   private _snapshot: OnlineGameSnapshot;
-  private readonly _table = new TableListeners<OnlineTableEvent>();
+  private readonly _listeners = new TableListeners<OnlineTableEvent>();
 
   constructor(options: OnlineGameOptions) {
     this._options = options;
     this.title = options.title;
-    this.player = options.player;
     this.channel = options.channel;
-    this.playerVersus = Initializer.playerPlaceHolder;
-    this.game = new Game({ players: [this.player, this.playerVersus], coinsWin: 0 });
+    this._table = newTable({
+      mode: options.mode,
+      player: options.player,
+      versus: Initializer.playerPlaceHolder,
+      turn: TableState,
+    });
+    this.game = this._table.game;
     this._snapshot = this._buildSnapshot();
   }
 
+  get player(): Player {
+    return this._table.player;
+  }
+
+  get playerVersus(): Player {
+    return this._table.versus;
+  }
+
+  /** The hands and the pile; a deal received replaces the hands' lists. */
+  get playerCards(): MyCard[] {
+    return this._table.playerCards;
+  }
+
+  get versusPlayerCards(): MyCard[] {
+    return this._table.versusPlayerCards;
+  }
+
+  get playedCards(): MyCard[] {
+    return this._table.playedCards;
+  }
+
+  get currentRound(): number {
+    return this._table.round;
+  }
+
   get isVsFriend(): boolean {
-    return this.title === tr('playVsFriend');
+    return this._table.mode === 'friend';
   }
 
   get engine(): OnlineSubRoundService {
@@ -126,7 +149,7 @@ export abstract class OnlineGame {
   }
 
   get isOver(): boolean {
-    return this._result !== undefined;
+    return this._table.result !== undefined;
   }
 
   /** Opens the game: once, however often the page asks. */
@@ -152,12 +175,12 @@ export abstract class OnlineGame {
   /** The leave action: tells the opponent; resolves whether the page may close. */
   abstract leave(): Promise<boolean>;
 
-  subscribe = this._table.subscribe;
+  subscribe = this._listeners.subscribe;
 
   getSnapshot = (): OnlineGameSnapshot => this._snapshot;
 
   onTableEvent(listener: (event: OnlineTableEvent) => void): () => void {
-    return this._table.onEvent(listener);
+    return this._listeners.onEvent(listener);
   }
 
   /** The player tapped a card of the own hand; taps out of turn are ignored. */
@@ -174,11 +197,11 @@ export abstract class OnlineGame {
     if (!this._mayLay(card)) return;
     const engine = this.engine;
     console.log('Add card');
+    // The engine's last card moves the card to the pile (the `lastCardObs` listener).
     engine.addCard(card, this.player);
-    this._hintTaken = false;
-    TableState.haveTheHand = this._canPlayAgain(this.player);
-    console.log('Can play again? ' + TableState.haveTheHand);
-    if (!TableState.haveTheHand) {
+    const again = ownCardLaid(this._table, engine.subRounds);
+    console.log('Can play again? ' + again);
+    if (!again) {
       this.haveTheHandObs.set(false);
       notWaited('Hand not published', () => engine.sentHand());
     }
@@ -188,7 +211,7 @@ export abstract class OnlineGame {
       this.subRoundFinishedObs.set(false);
       notWaited('Round end not published', () => engine.sentSubRoundFinishedInfo());
       const completed = this.game.roundCompleted;
-      if (completed > ROUNDS_PER_GAME - 1) {
+      if (isGameOver(this._table)) {
         console.log('Game rounds is completed : ' + completed);
         this._endGame();
         notWaited('Game end not published', () => engine.sentEndGameInfo(true));
@@ -207,9 +230,10 @@ export abstract class OnlineGame {
    * player's next card, so a second tap never pays twice. Undefined when it is not on offer.
    */
   buyColourHint(): CardColour | undefined {
-    if (!this._magicButtonShown()) return undefined;
-    this._hintTaken = true;
-    const colour = sellColourHint(this.versusPlayerCards);
+    if (this.subRoundService === undefined) return undefined;
+    const colour = takeHint(this._table, this.subRoundService.subRounds);
+    if (colour === undefined) return undefined;
+    debitColourHint();
     this._emit();
     return colour;
   }
@@ -228,15 +252,14 @@ export abstract class OnlineGame {
 
   _distributeCard(): void {
     console.log('distribute Card');
-    dealHands(shuffledDeck(this._options.random), this.playerCards, this.versusPlayerCards);
-    this.playedCards.length = 0;
+    deal(this._table, shuffledDeck(this._options.random));
     console.log('playerCards : ' + listText(this.playerCards));
     console.log('versusPlayerCards : ' + listText(this.versusPlayerCards));
   }
 
   _initNewRound(): void {
     console.log('Init new round');
-    this.currentRound = this.game.roundCompleted;
+    startRound(this._table);
     if (this.subRoundService === undefined) {
       const engine = SubRoundServiceFactory.get(
         ONLINE_KIND,
@@ -262,49 +285,26 @@ export abstract class OnlineGame {
   }
 
   _canPlayAgain(player: Player): boolean {
-    const engine = this.engine;
-    if (engine.isFinish()) return false;
-    return engine.getLastSubRoundWinner()?.equals(player) ?? false;
+    return canPlayAgain(this.engine.subRounds, player);
   }
 
   /** Scores the round being played, once, and only when its fifth trick is complete. */
   _setScore(): void {
-    const engine = this.engine;
-    const round = this.game.rounds[this.currentRound];
-    const trickWinner = engine.subRounds.at(-1)?.winner;
-    if (round === undefined || round.winner !== undefined || !engine.isFinish() || !trickWinner) {
+    const closed = closeRound(this._table, this.engine.subRounds);
+    if (closed === undefined) {
       console.log('No round to score');
       return;
     }
-    // The winner's own record here, so the coins show on the table.
-    const winner = trickWinner.equals(this.player) ? this.player : this.playerVersus;
-    round.winner = winner;
-    const coins = engine.getCoinsWin();
-    winner.coinsHold = (winner.coinsHold ?? 0) + coins;
-    this.game.coinsWin += coins;
-    saveConnectedPlayer();
+    recordRoundClosed(closed);
     console.log('Set score ' + this.game.toString());
   }
 
   _endGame(): void {
-    if (this._result !== undefined) return;
-    const wins = this.game.rounds.filter((round) => round.winner?.equals(this.player)).length;
-    const winner = wins < this.game.rounds.length - wins ? this.playerVersus : this.player;
-    this.game.winner = winner;
-    const won = winner.equals(this.player);
-    if (won) {
-      this._options.sounds.playWinGame().catch(logFailure('Win sound'));
-      if (this.isVsFriend) {
-        reportGoal(this.player, VS_FRIEND);
-      } else {
-        Initializer.connectedPlayer.increaseWon();
-        reportGoal(this.player, ONLINE);
-      }
-    } else {
-      this._options.sounds.playLooseGame().catch(logFailure('Losing sound'));
-    }
-    this._result = { won, coins: winner.coinsHold ?? 0, winner };
-    this._tell({ kind: 'gameEnd', won, coins: this._result.coins });
+    const end = endGame(this._table);
+    if (end === undefined) return;
+    recordGameEnd(end, this.player, this._options.sounds);
+    const { won, coins, winner } = end.result;
+    this._tell({ kind: 'gameEnd', won, coins });
     this._afterEndGame();
     console.log('Game end! ' + winner.name + ' win!');
   }
@@ -312,33 +312,27 @@ export abstract class OnlineGame {
   /** What a side does to its turn once the game is over. */
   protected _afterEndGame(): void {}
 
-  /** The opponent is named: its record takes the opponent's place in the game. */
-  protected _nameOpponent(opponent: Player): void {
-    this.playerVersus = opponent;
-    this.game.players[this.game.players.length - 1] = opponent;
-  }
-
   /** Listens to the seven observables, in the order both sides add them. */
   protected _addListeners(): void {
-    this._listen(this.masterInitInfoObs, (deal) => {
-      if (deal === undefined) return;
-      console.log('Listen : Game init info : ' + deal.toString());
-      this._applyDeal(deal);
+    this._listen(this.masterInitInfoObs, (info) => {
+      if (info === undefined) return;
+      console.log('Listen : Game init info : ' + info.toString());
+      this._applyDeal(info);
     });
     this._listen(this.slaveInitInfoObs, (info) => {
       if (info === undefined) return;
       console.log('Listen : Player versus info : ' + info.toString());
-      this._nameOpponent(info.slavePlayer);
+      nameOpponent(this._table, info.slavePlayer);
     });
     this._listen(this.haveTheHandObs, (value) => {
       if (value !== true) return;
       console.log('Listen : Have hand info : ' + value);
-      TableState.haveTheHand = true;
+      this._table.turn.haveTheHand = true;
     });
     this._listen(this.lastCardObs, (card) => {
       if (card === undefined) return;
       console.log('Listen : Last card info : ' + card.toString());
-      this._layOnPile(card);
+      layOnPile(this._table, card, this.subRoundService?.subRounds ?? []);
     });
     this._listen(this.subRoundFinishedObs, (value) => {
       if (value !== true) return;
@@ -375,28 +369,27 @@ export abstract class OnlineGame {
 
   protected _emit(): void {
     this._snapshot = this._buildSnapshot();
-    this._table.changed();
+    this._listeners.changed();
   }
 
   protected _tell(event: OnlineTableEvent): void {
-    this._table.tell(event);
+    this._listeners.tell(event);
   }
 
   /** A deal received: the master's record, both hands, and a new round. */
-  private _applyDeal(deal: MasterInitInfo): void {
-    const { masterPlayer, slaveCards, masterCards } = deal;
+  private _applyDeal(info: MasterInitInfo): void {
+    const { masterPlayer, slaveCards, masterCards } = info;
     if (masterPlayer === undefined || slaveCards === undefined || masterCards === undefined) {
       throw new Error('A deal needs the master and both hands');
     }
-    TableState.haveTheHand = deal.haveTheHand ?? false;
-    this._nameOpponent(masterPlayer);
-    this.playerCards = slaveCards;
-    this.versusPlayerCards = masterCards;
-    this.playedCards.length = 0;
+    receiveDeal(this._table, {
+      dealer: masterPlayer,
+      ownCards: slaveCards,
+      dealerCards: masterCards,
+      haveTheHand: info.haveTheHand ?? false,
+    });
     this._resetObservables();
     this._pointEngineAtHands();
-    this.currentRound = this.game.roundCompleted;
-    this._hintTaken = false;
     this._answerDeal();
   }
 
@@ -406,18 +399,6 @@ export abstract class OnlineGame {
     engine.versusPlayerCards = this.versusPlayerCards;
     engine.playedCards = this.playedCards;
     engine.subRounds = [];
-  }
-
-  private _layOnPile(card: MyCard): void {
-    this.playedCards.push(card);
-    removeFrom(this.playerCards, card);
-    removeFrom(this.versusPlayerCards, card);
-    const record = trickRecord(
-      this.subRoundService?.subRounds.at(-1),
-      this.currentRound,
-      this.player,
-    );
-    if (record !== undefined) this._tricks.push(record);
   }
 
   private _listen<T>(observable: Observable<T>, listener: (value: T) => void): void {
@@ -436,63 +417,20 @@ export abstract class OnlineGame {
       !this._closed &&
       !this._laying &&
       engine !== undefined &&
-      !engine.isFinish() &&
-      TableState.haveTheHand &&
-      this.playerCards.some((held) => held.equals(card))
-    );
-  }
-
-  private _magicButtonShown(): boolean {
-    const engine = this.subRoundService;
-    return (
-      !this._hintTaken &&
-      engine !== undefined &&
-      !engine.isFinish() &&
-      TableState._showMagicButton(this.player, this.playerCards, this.versusPlayerCards)
+      mayLay(this._table, engine.subRounds, card)
     );
   }
 
   private _buildSnapshot(): OnlineGameSnapshot {
-    const laidBy = new Map<MyCard, Player>();
-    for (const trick of this.subRoundService?.subRounds ?? []) {
-      for (const [laid, player] of trick.cards) laidBy.set(laid, player);
-    }
-    const byPlayer = (card: MyCard) => {
-      for (const [laid, player] of laidBy) if (laid.equals(card)) return player.equals(this.player);
-      return false;
-    };
     return {
+      ...snapshotFor(this._table, this.subRoundService?.subRounds ?? []),
       title: this.title,
-      player: this.player,
-      playerVersus: this.playerVersus,
       opponentJoined: !this.playerVersus.equals(Initializer.playerPlaceHolder),
-      game: this.game,
       currentRound: this.currentRound,
-      roundWinners: roundWinners(this.game, this.player),
-      playerCards: [...this.playerCards],
-      versusPlayerCards: [...this.versusPlayerCards],
-      playedCards: this.playedCards.map((card) => ({
-        card,
-        reversed: card.reversed,
-        byPlayer: byPlayer(card),
-      })),
-      tricks: [...this._tricks],
-      haveTheHand: TableState.haveTheHand,
-      showMagicButton: this._magicButtonShown(),
-      result: this._result,
     };
   }
 }
 
-function removeFrom(list: MyCard[], card: MyCard): void {
-  const index = list.findIndex((held) => held.equals(card));
-  if (index >= 0) list.splice(index, 1);
-}
-
 function listText(cards: readonly MyCard[]): string {
   return `[${cards.map(String).join(', ')}]`;
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
 }

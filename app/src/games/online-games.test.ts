@@ -68,6 +68,7 @@ async function loadDevice(
   const Game = options.side === 'master' ? master.OnlineMasterGame : slave.OnlineSlaveGame;
   const game = new Game({
     title: i18n.tr(options.friend ? 'playVsFriend' : 'playOnline'),
+    mode: options.friend ? 'friend' : 'online',
     player: connected,
     channel: options.channel,
     timer,

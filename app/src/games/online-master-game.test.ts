@@ -3,6 +3,7 @@ import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource, type RandomSource } from '../core/random-source';
+import type { OnlineMode } from '../core/table/table';
 import { tr } from '../i18n';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue.test-support';
 import {
@@ -71,9 +72,10 @@ let ports: RecordedPorts;
 let game: OnlineMasterGame;
 let unsubscribe: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
-function newMaster(title = tr('playOnline')): OnlineMasterGame {
+function newMaster(title = tr('playOnline'), mode: OnlineMode = 'online'): OnlineMasterGame {
   const made = new OnlineMasterGame({
     title,
+    mode,
     player: Initializer.connectedPlayer,
     channel,
     timer,
@@ -88,8 +90,8 @@ function newMaster(title = tr('playOnline')): OnlineMasterGame {
 const masterTypes = () => typesOn(broker, channel, game.engine.publisherId);
 
 /** Opens the master and waits until its first deal is on the channel. */
-async function opened(title?: string): Promise<OnlineMasterGame> {
-  game = newMaster(title);
+async function opened(title?: string, mode?: OnlineMode): Promise<OnlineMasterGame> {
+  game = newMaster(title, mode);
   game.start();
   await eventually(() => expect(masterTypes()).toEqual([MESSAGE_TYPE_MASTER_INIT_INFO]));
   return game;
@@ -213,7 +215,7 @@ describe('OnlineMasterGame waiting for an opponent', () => {
   });
 
   it('waits without a time limit in a friend game', async () => {
-    await opened(tr('playVsFriend'));
+    await opened(tr('playVsFriend'), 'friend');
     expect(timer.pending).toBe(0);
     timer.advance(10 * OPPONENT_WAIT_MS);
     await settle();

@@ -6,8 +6,7 @@ import { nextBool } from '../core/random-source';
 import { QueueClient } from '../online/queue-client';
 import { MainUtils } from '../platform/main-utils';
 import { OnlineGame, type OnlineGameOptions } from './online-game';
-import { notWaited } from './table-rules';
-import { TableState } from './table-state';
+import { notWaited } from './table-effects';
 
 /** How long a random game waits for an opponent. */
 export const OPPONENT_WAIT_MS = 10_000;
@@ -53,7 +52,7 @@ export class OnlineMasterGame extends OnlineGame {
     this._distributeCard();
     this._initNewRound();
     // The slave leads the first trick.
-    TableState.haveTheHand = false;
+    this._table.turn.haveTheHand = false;
     this._opening = this._publishFirstDeal();
     this._addListeners();
     if (!this.isVsFriend) {
@@ -77,7 +76,7 @@ export class OnlineMasterGame extends OnlineGame {
   protected _answerDeal(): void {}
 
   protected override _afterEndGame(): void {
-    TableState.haveTheHand = false;
+    this._table.turn.haveTheHand = false;
     this.haveTheHandObs.set(false);
   }
 
@@ -85,7 +84,7 @@ export class OnlineMasterGame extends OnlineGame {
     this._distributeCard();
     this._initNewRound();
     const flag = nextBool(this._options.random);
-    TableState.haveTheHand = flag;
+    this._table.turn.haveTheHand = flag;
     this.haveTheHandObs.set(flag);
     this.engine
       .sentMasterInitInfo(

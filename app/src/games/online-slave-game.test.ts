@@ -52,6 +52,7 @@ let log: ReturnType<typeof vi.spyOn>;
 function newSlave(title = tr('playOnline')): OnlineSlaveGame {
   const made = new OnlineSlaveGame({
     title,
+    mode: 'online',
     player: Initializer.connectedPlayer,
     channel,
     timer: new FakeGameTimer(),

@@ -1,8 +1,7 @@
 // The side of an online game that joined a channel somebody else opened: it introduces itself,
 // takes every deal from the master and answers it, and otherwise plays exactly like the master.
 import { OnlineGame } from './online-game';
-import { notWaited } from './table-rules';
-import { TableState } from './table-state';
+import { notWaited } from './table-effects';
 
 export class OnlineSlaveGame extends OnlineGame {
   /** Publishes EXIT and lets the page close, also when EXIT cannot be published. */
@@ -36,7 +35,7 @@ export class OnlineSlaveGame extends OnlineGame {
     console.log('Not End Game action');
     this._distributeCard();
     this._initNewRound();
-    TableState.haveTheHand = false;
+    this._table.turn.haveTheHand = false;
   }
 
   /** Every deal is answered, so the master learns this player's record at every round. */

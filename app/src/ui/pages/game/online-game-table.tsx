@@ -2,6 +2,7 @@
 // the game asks for, and leaving by the exit button or the back action.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Player } from '../../../core/player';
+import type { OnlineMode } from '../../../core/table/table';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
 import { tr } from '../../../i18n/localization';
 import { QueueClient } from '../../../online/queue-client';
@@ -20,6 +21,7 @@ import {
 export interface OnlineGamePageProps {
   /** The localized "playOnline" or "playVsFriend". */
   title: string;
+  mode: OnlineMode;
   player: Player;
   /** The game's channel, in lower case. */
   channel: string;

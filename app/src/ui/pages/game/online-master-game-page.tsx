@@ -31,6 +31,7 @@ function loadFakeNames(): Promise<void> {
 /** The online game of the player who opened the channel: it deals every round. */
 export function OnlineMasterGamePage({
   title,
+  mode,
   player,
   channel,
   onReplaced,
@@ -39,6 +40,7 @@ export function OnlineMasterGamePage({
     void loadFakeNames();
     return new OnlineMasterGame({
       title,
+      mode,
       player,
       channel,
       ...tableServices(),

@@ -4,11 +4,12 @@ import { tableServices } from './game-table-wiring';
 import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 
 /** The online game of the player who joined a channel: the master deals every round. */
-export function OnlineSlaveGamePage({ title, player, channel }: OnlineGamePageProps) {
+export function OnlineSlaveGamePage({ title, mode, player, channel }: OnlineGamePageProps) {
   const [game] = useState(
     () =>
       new OnlineSlaveGame({
         title,
+        mode,
         player,
         channel,
         ...tableServices(),

@@ -4,6 +4,7 @@ import { isChannelName } from '@tavu/protocol';
 import { isJsonObject } from '../../../core/json-reader';
 import { QueueOnline } from '../../../core/queue-online';
 import type { RandomSource } from '../../../core/random-source';
+import type { OnlineMode } from '../../../core/table/table';
 
 const CHANNEL_NUMBERS = 10_000;
 export const CHANNEL_PREFIX = 'channel-';
@@ -31,8 +32,9 @@ export interface MatchmakingPorts {
     title: string,
     channel: string,
     onReplaced: (replacementClosed: Promise<unknown>) => void,
+    mode: OnlineMode,
   ): Promise<unknown>;
-  openSlave(title: string, channel: string): Promise<unknown>;
+  openSlave(title: string, channel: string, mode: OnlineMode): Promise<unknown>;
 }
 
 /** The friend code as the game uses it; undefined when it is not a channel name. */
@@ -90,8 +92,8 @@ export class Matchmaking {
     if (channel === undefined) return;
     await this._ports.playGame(() =>
       master
-        ? this._ports.openMaster(title, channel, () => undefined)
-        : this._ports.openSlave(title, channel),
+        ? this._ports.openMaster(title, channel, () => undefined, 'friend')
+        : this._ports.openSlave(title, channel, 'friend'),
     );
   }
 
@@ -127,9 +129,14 @@ export class Matchmaking {
     }
     await this._ports.playGame(async () => {
       let replacement: Promise<unknown> | undefined;
-      await this._ports.openMaster(title, channel.toLowerCase(), (closed) => {
-        replacement = closed;
-      });
+      await this._ports.openMaster(
+        title,
+        channel.toLowerCase(),
+        (closed) => {
+          replacement = closed;
+        },
+        'online',
+      );
       // A failed delete leaves the channel in the queue; the steps after the game still run.
       await this._ports.queue
         .delete(channel)
@@ -147,6 +154,6 @@ export class Matchmaking {
       logFailure('Waiting channel not taken')(error);
       return;
     }
-    await this._ports.playGame(() => this._ports.openSlave(title, channel.toLowerCase()));
+    await this._ports.playGame(() => this._ports.openSlave(title, channel.toLowerCase(), 'online'));
   }
 }

@@ -49,12 +49,13 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         queue: waitingChannels,
         random: defaultRandomSource,
         playGame: (openPage) => controller.playGame(openPage),
-        openMaster: (title, channel, onReplaced) => {
+        openMaster: (title, channel, onReplaced, mode) => {
           const OnlineMasterGamePage = route('onlineMasterGamePage');
           return Navigator.push(() => (
             <Suspense fallback={<PageLoadingBar />}>
               <OnlineMasterGamePage
                 title={title}
+                mode={mode}
                 player={Initializer.connectedPlayer}
                 channel={channel}
                 onReplaced={onReplaced}
@@ -62,12 +63,13 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
             </Suspense>
           ));
         },
-        openSlave: (title, channel) => {
+        openSlave: (title, channel, mode) => {
           const OnlineSlaveGamePage = route('onlineSlaveGamePage');
           return Navigator.push(() => (
             <Suspense fallback={<PageLoadingBar />}>
               <OnlineSlaveGamePage
                 title={title}
+                mode={mode}
                 player={Initializer.connectedPlayer}
                 channel={channel}
               />
