@@ -1,3 +1,5 @@
+import { errorText } from '../core/failures';
+
 /** How long a downloaded picture is used before it is asked for again. */
 export const IMAGE_FRESH_MS = 10 * 60 * 1000;
 
@@ -57,10 +59,6 @@ export interface ImageCacheOptions {
   fetch?: typeof fetch;
   now?: () => number;
   freshMs?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -6,6 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { FeedbackClient } from '../../../backend/feedback-client';
+import { errorText } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { LevelService } from '../../../data/level-service';
 import { listenForAnnouncements } from '../../../games/announcements';
@@ -20,10 +21,6 @@ const PICTURE = 'assets/images/feedback.jpg';
 const BANNER_HEIGHT = 65;
 
 type Bar = { key: number; kind: 'success' | 'error'; text: string } | undefined;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Opens the new-level dialog for levels completed while the page is open, as by feedback. */
 function useLevelAnnouncements(): void {

@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import type { FeedbackClient } from '../../../backend/feedback-client';
+import { errorText } from '../../../core/failures';
 import { Feedback } from '../../../core/feedback';
 import { STAGE_LEAVE_FEEDBACK } from '../../../core/level';
 import type { Player } from '../../../core/player';
@@ -9,10 +10,6 @@ import type { LevelService } from '../../../data/level-service';
 export type FeedbackOutcome = 'empty' | 'sent' | 'notAccepted' | 'failed';
 
 const CREATED = 201;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sends the text as typed, signed with the player's name. A created feedback counts for the
