@@ -1,15 +1,4 @@
-import {
-  IDBCursor,
-  IDBCursorWithValue,
-  IDBDatabase,
-  IDBIndex,
-  IDBKeyRange,
-  IDBObjectStore,
-  IDBOpenDBRequest,
-  IDBRequest,
-  IDBTransaction,
-  IDBVersionChangeEvent,
-} from 'fake-indexeddb';
+import * as fakeIndexedDb from 'fake-indexeddb';
 
 /**
  * Gives Node the IndexedDB classes that a page and a service worker have as globals, which idb
@@ -17,16 +6,11 @@ import {
  * test passes none there is still no IndexedDB.
  */
 export function provideIndexedDbClasses(): void {
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBCursorWithValue,
-    IDBDatabase,
-    IDBIndex,
-    IDBKeyRange,
-    IDBObjectStore,
-    IDBOpenDBRequest,
-    IDBRequest,
-    IDBTransaction,
-    IDBVersionChangeEvent,
-  });
+  const {
+    default: _default,
+    indexedDB: _factory,
+    forceCloseDatabase: _forceClose,
+    ...classes
+  } = fakeIndexedDb;
+  Object.assign(globalThis, classes);
 }
