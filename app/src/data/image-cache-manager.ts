@@ -1,4 +1,4 @@
-import { errorText } from '../core/failures';
+import { errorText, logFailure } from '../core/failures';
 
 /** How long a downloaded picture is used before it is asked for again. */
 export const IMAGE_FRESH_MS = 10 * 60 * 1000;
@@ -120,7 +120,7 @@ export class ImageCacheManager {
       this._missing.delete(url);
       await this._store
         .put(url, { data, storedAt: now })
-        .catch((error: unknown) => console.log(`Picture not stored: ${errorText(error)}`));
+        .catch(logFailure('Picture not stored', errorText));
       return data;
     } catch (error) {
       if (error instanceof NoImageError) {

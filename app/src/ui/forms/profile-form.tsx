@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { errorText } from '../../core/failures';
+import { errorText, logFailure } from '../../core/failures';
 import type { Player } from '../../core/player';
 import { PictureStore } from '../../data/picture-store';
 import { tr } from '../../i18n';
@@ -49,7 +49,7 @@ function PictureField({ player }: { player: Player }) {
       .then((file) => {
         if (live && file !== undefined && file.data instanceof Blob) setShown(file.data);
       })
-      .catch((error: unknown) => console.log(`Picture not shown: ${errorText(error)}`));
+      .catch(logFailure('Picture not shown', errorText));
     return () => {
       live = false;
     };

@@ -6,7 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { FeedbackClient } from '../../../backend/feedback-client';
-import { errorText } from '../../../core/failures';
+import { errorText, logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { LevelService } from '../../../data/level-service';
 import { listenForAnnouncements } from '../../../games/announcements';
@@ -32,7 +32,7 @@ function useLevelAnnouncements(): void {
           showLevel: (level) => {
             route('tableDialogs')()
               .then((dialogs) => dialogs.showLevelWinDialog(level))
-              .catch((error: unknown) => console.log('Level dialog failed: ' + String(error)));
+              .catch(logFailure('Level dialog failed'));
           },
         },
       ),

@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import type { FeedbackClient } from '../../../backend/feedback-client';
-import { errorText } from '../../../core/failures';
+import { errorText, logFailure } from '../../../core/failures';
 import { Feedback } from '../../../core/feedback';
 import { STAGE_LEAVE_FEEDBACK } from '../../../core/level';
 import type { Player } from '../../../core/player';
@@ -35,6 +35,6 @@ export async function sendFeedback(
   if (status !== CREATED) return 'notAccepted';
   levelService
     .upgradeLevel(player, STAGE_LEAVE_FEEDBACK)
-    .catch((error: unknown) => console.log(`Feedback goal not counted: ${errorText(error)}`));
+    .catch(logFailure('Feedback goal not counted', errorText));
   return 'sent';
 }

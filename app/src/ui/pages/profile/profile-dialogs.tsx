@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { errorText } from '../../../core/failures';
+import { errorText, logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { Player } from '../../../core/player';
 import type { PlayerService } from '../../../data/player-service';
@@ -115,7 +115,7 @@ export function showProfileEditDialog(
         player.from(copy);
         playerService
           .saveWithLocalSynchro(player)
-          .catch((error: unknown) => console.log(`Profile not saved: ${errorText(error)}`))
+          .catch(logFailure('Profile not saved', errorText))
           .finally(onSaved);
         close(OK_ANSWER);
       }}

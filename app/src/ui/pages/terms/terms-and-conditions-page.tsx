@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useRef } from 'react';
-import { errorText } from '../../../core/failures';
+import { errorText, logFailure } from '../../../core/failures';
 import { currentLocale, tr } from '../../../i18n';
 import { AssetBundle } from '../../../platform/assets';
 import { IocHelper } from '../../../platform/ioc-helper';
@@ -28,9 +28,7 @@ export function TermsAndConditionsPage() {
           title={tr('termAndConditionTitle')}
           onWebViewCreated={(controller) => {
             _controller.current = controller;
-            loadTerms(controller).catch((error: unknown) =>
-              console.log(`Terms not shown: ${errorText(error)}`),
-            );
+            loadTerms(controller).catch(logFailure('Terms not shown', errorText));
           }}
         />
       </Box>
