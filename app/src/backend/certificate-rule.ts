@@ -1,3 +1,5 @@
+import { errorText } from '../core/failures';
+
 /**
  * Old Android versions do not trust the backend's Let's Encrypt chain. A web page cannot change
  * the trust of its browser, so here the rule can only report; a native shell does the work in its
@@ -22,7 +24,7 @@ export function reportCertificateRule(
       console.log(`Cannot add the ISRG Root X1 certificate to ${which} in a browser`);
     }
   } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
+    console.log(errorText(error));
   }
 }
 

@@ -4,6 +4,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Mutex } from 'async-mutex';
+import { errorText } from '../core/failures';
 import type { Observable } from '../core/observable';
 import type { SecureStore } from '../platform/secure-store';
 import {
@@ -38,10 +39,6 @@ function requestEnded(loading: Observable<boolean>): void {
   const count = Math.max(0, (inFlight.get(loading) ?? 0) - 1);
   inFlight.set(loading, count);
   loading.value = count > 0;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class DioHelper {

@@ -1,4 +1,5 @@
 import { CorePorts } from './core-ports';
+import { logFailure } from './failures';
 import type { ISubRoundService } from './i-sub-round-service';
 import { Initializer } from './initializer';
 import type { MyCard } from './my-card';
@@ -55,7 +56,7 @@ export class AbstractSubRoundService implements ISubRoundService {
 
   /** Reported for this device's player whoever won; not waited for. */
   private _reportGoal(goal: string): void {
-    const failed = (error: unknown) => console.log(`Level goal ${goal} not reported: ${error}`);
+    const failed = logFailure(`Level goal ${goal} not reported`);
     try {
       CorePorts.levelReporter.upgradeLevel(Initializer.connectedPlayer, goal).catch(failed);
     } catch (error) {

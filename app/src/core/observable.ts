@@ -1,3 +1,5 @@
+import { Emitter } from './emitter';
+
 export type Listener<T> = (value: T) => void;
 
 /** An observable value as its readers listen to it. */
@@ -27,7 +29,7 @@ function sameValue(a: unknown, b: unknown): boolean {
  */
 export class Observable<T> {
   private _value: T;
-  private readonly _listeners: Listener<T>[] = [];
+  private readonly _listeners = new Emitter<T>();
   private readonly _pending: T[] = [];
   private _notifying = false;
 
@@ -54,8 +56,7 @@ export class Observable<T> {
     try {
       while (this._pending.length > 0) {
         const [value] = this._pending.splice(0, 1);
-        // Listeners that (un)subscribe while being told do not change the round in progress.
-        for (const listener of [...this._listeners]) listener(value);
+        this._listeners.emit(value);
       }
     } finally {
       this._pending.length = 0;
@@ -65,12 +66,8 @@ export class Observable<T> {
 
   /** Calls `listener` now and on every change; returns the function that stops it. */
   subscribe(listener: Listener<T>): () => void {
-    const entry: Listener<T> = (value) => listener(value);
-    this._listeners.push(entry);
-    entry(this._value);
-    return () => {
-      const index = this._listeners.indexOf(entry);
-      if (index >= 0) this._listeners.splice(index, 1);
-    };
+    const stop = this._listeners.subscribe(listener);
+    listener(this._value);
+    return stop;
   }
 }

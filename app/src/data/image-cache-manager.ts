@@ -1,3 +1,5 @@
+import { errorText, logFailure } from '../core/failures';
+
 /** How long a downloaded picture is used before it is asked for again. */
 export const IMAGE_FRESH_MS = 10 * 60 * 1000;
 
@@ -59,10 +61,6 @@ export interface ImageCacheOptions {
   freshMs?: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The app's picture cache: a fresh stored copy is used as it is, otherwise the picture is
  * downloaded; when the download fails the stored copy stands in, however old. The last picture
@@ -122,7 +120,7 @@ export class ImageCacheManager {
       this._missing.delete(url);
       await this._store
         .put(url, { data, storedAt: now })
-        .catch((error: unknown) => console.log(`Picture not stored: ${errorText(error)}`));
+        .catch(logFailure('Picture not stored', errorText));
       return data;
     } catch (error) {
       if (error instanceof NoImageError) {

@@ -1,4 +1,5 @@
 import type { LevelClient } from '../backend/level-client';
+import { errorText } from '../core/failures';
 import { parseJsonObject, readObjectList, requireArray, requireObject } from '../core/json-reader';
 import { Level, STAGE_ONLINE } from '../core/level';
 import { Observable } from '../core/observable';
@@ -9,10 +10,6 @@ import { PersistenceUtils } from './persistence-utils';
 export const LAST_COUNTED_LEVEL = 50;
 /** The coins of a completed level that has no local definition. */
 const DEFAULT_POINT_TO_WIN = 50;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Loads the level definitions and turns game events into progress. */
 export class LevelService {

@@ -1,5 +1,6 @@
 import { isHttpError } from '../backend/http-clients';
 import type { PlayerClient } from '../backend/player-client';
+import { errorText } from '../core/failures';
 import { Initializer } from '../core/initializer';
 import { parseJsonObject, readObjectList, requireArray, requireObject } from '../core/json-reader';
 import { Observable } from '../core/observable';
@@ -10,10 +11,6 @@ import { PersistenceUtils } from './persistence-utils';
 import { OpfsPictureStore, type PictureStore } from './picture-store';
 
 const COINS_PER_HINT = 20;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function statusOf(error: unknown): number | undefined {
   return isHttpError(error) ? error.response?.status : undefined;

@@ -1,3 +1,4 @@
+import { errorText } from '../core/failures';
 import type { SqlDriver, SqlOpener, SqlRow, SqlValue } from './sql-driver';
 
 /** What a dedicated worker, its global scope and a MessagePort have in common. */
@@ -40,10 +41,6 @@ function isResponse(data: unknown): data is SqlResponse {
     typeof (data as { id?: unknown }).id === 'number' &&
     typeof (data as { ok?: unknown }).ok === 'boolean'
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

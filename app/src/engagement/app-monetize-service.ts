@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/app-config';
+import { logFailure } from '../core/failures';
 import type { BannerView } from '../platform/ads-sdk';
 import { AdsSdk } from '../platform/ads-sdk';
 import { IocHelper } from '../platform/ioc-helper';
@@ -12,10 +13,6 @@ export interface GamePageContext {
 export const ROUNDS_BEFORE_LEAVE_AD = 2;
 
 const CONSENT_STATUSES = new Set([2, 3]);
-
-function logFailure(error: unknown): void {
-  console.log('Interstitial ad failed: ' + String(error));
-}
 
 /** Banners and interstitials, over the advertising SDK of the registry. */
 export class AppMonetizeService {
@@ -85,7 +82,7 @@ export class AppMonetizeService {
       .then(() =>
         AppMonetizeService.loadInterstitial(IocHelper.inject(AppConfig).ad.interstitialAdKey),
       )
-      .catch(logFailure);
+      .catch(logFailure('Interstitial ad failed'));
   }
 
   static resetForTests(): void {

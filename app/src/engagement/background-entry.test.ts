@@ -2,10 +2,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import type { PeriodicSyncEventLike } from '../platform/background-task-scheduler';
+import { provideIndexedDbClasses } from '../platform/indexed-db.test-support';
 import { IocHelper } from '../platform/ioc-helper';
 import type { NotificationClickEventLike } from '../platform/local-notifications';
 import { callbackDispatcher, type ReminderWorkerScope } from './background-entry';
 import { IndexedDbReminderMirror } from './reminder-mirror';
+
+provideIndexedDbClasses();
 
 interface Shown {
   title: string;

@@ -1,3 +1,4 @@
+import { logFailure } from '../core/failures';
 import type { WorkerEventSource } from '../platform/background-task-scheduler';
 import {
   BackgroundTaskScheduler,
@@ -64,9 +65,7 @@ export function backgroundRegistrations(scope: ReminderWorkerScope): Registratio
 
 function _initializeBackground(registrations: readonly Registration[]): void {
   IocHelper.load(registrations);
-  IocHelper.inject(NotificationHelper)
-    .init()
-    .catch((error: unknown) => console.log('Notifications not prepared: ' + String(error)));
+  IocHelper.inject(NotificationHelper).init().catch(logFailure('Notifications not prepared'));
 }
 
 function workerScope(): ReminderWorkerScope {

@@ -1,10 +1,12 @@
+import { Emitter } from '../core/emitter';
+
 /**
  * A stream of events that hands every new listener the latest event, if there was one. Unlike an
  * observable value, the same event added twice is told twice: each is a new arrival.
  */
 export class LatestValueStream<T> {
   private _latest: { value: T } | undefined;
-  private readonly _listeners: ((value: T) => void)[] = [];
+  private readonly _listeners = new Emitter<T>();
 
   get latest(): T | undefined {
     return this._latest?.value;
@@ -12,16 +14,13 @@ export class LatestValueStream<T> {
 
   add(value: T): void {
     this._latest = { value };
-    for (const listener of [...this._listeners]) listener(value);
+    this._listeners.emit(value);
   }
 
   /** Returns the function that stops the listener. */
   listen(listener: (value: T) => void): () => void {
-    this._listeners.push(listener);
+    const stop = this._listeners.subscribe(listener);
     if (this._latest) listener(this._latest.value);
-    return () => {
-      const index = this._listeners.indexOf(listener);
-      if (index >= 0) this._listeners.splice(index, 1);
-    };
+    return stop;
   }
 }

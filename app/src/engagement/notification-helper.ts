@@ -1,3 +1,4 @@
+import { logFailure } from '../core/failures';
 import type {
   LocalNotifications,
   NotificationDetails,
@@ -89,9 +90,7 @@ export class NotificationHelper {
     if (!IocHelper.isLoaded() || !IocHelper.registry.isRegistered(NotificationHelper)) return;
     IocHelper.inject(NotificationHelper)
       .askPermissionOnce()
-      .catch((error: unknown) =>
-        console.log('Notification permission not asked: ' + String(error)),
-      );
+      .catch(logFailure('Notification permission not asked'));
   }
 
   /**

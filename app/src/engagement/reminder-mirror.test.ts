@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { provideIndexedDbClasses } from '../platform/indexed-db.test-support';
 import {
   IndexedDbReminderMirror,
   mirrorReminderState,
@@ -8,6 +9,8 @@ import {
   setReminderMirror,
 } from './reminder-mirror';
 import { MemoryReminderState } from './reminder-mirror.test-support';
+
+provideIndexedDbClasses();
 
 afterEach(() => setReminderMirror(undefined));
 

@@ -1,4 +1,6 @@
+import type { IDBPDatabase } from 'idb';
 import { normalizeLocaleName } from '../i18n/device-locale';
+import { openDatabase } from '../platform/indexed-db';
 
 /**
  * What the reminder is built from. The service worker cannot open the app's SQLite database (no
@@ -22,13 +24,6 @@ export const REMINDER_DATABASE = 'tavu_reminder';
 const STORE = 'state';
 const KEY = 'reminder';
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /** The stored value is outside data to the reader: anything else than a state reads as none. */
 export function parseReminderState(value: unknown): ReminderState | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -40,7 +35,7 @@ export function parseReminderState(value: unknown): ReminderState | undefined {
 }
 
 export class IndexedDbReminderMirror extends ReminderStateSource {
-  private _opened: Promise<IDBDatabase> | undefined;
+  private _opened: Promise<IDBPDatabase> | undefined;
   // Writes go one after another, so the last one made is the one kept.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -50,9 +45,7 @@ export class IndexedDbReminderMirror extends ReminderStateSource {
 
   async read(): Promise<ReminderState | undefined> {
     const db = await this._open();
-    const stored: unknown = await requestResult(
-      db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY),
-    );
+    const stored: unknown = await db.get(STORE, KEY);
     return parseReminderState(stored);
   }
 
@@ -70,20 +63,12 @@ export class IndexedDbReminderMirror extends ReminderStateSource {
 
   private async _put(state: ReminderState): Promise<void> {
     const db = await this._open();
-    const transaction = db.transaction(STORE, 'readwrite');
-    transaction.objectStore(STORE).put({ level: state.level, locale: state.locale }, KEY);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-    });
+    await db.put(STORE, { level: state.level, locale: state.locale }, KEY);
   }
 
-  private _open(): Promise<IDBDatabase> {
+  private _open(): Promise<IDBPDatabase> {
     if (!this._opened) {
-      const request = this._factory.open(REMINDER_DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      const opening = requestResult(request).then((db) => {
+      const opening = openDatabase(this._factory, REMINDER_DATABASE, [STORE]).then((db) => {
         // The page and the worker share the database: let a newer version take it.
         db.onversionchange = () => this.close();
         return db;

@@ -1,6 +1,5 @@
 // Imported by the service worker script: the periodic reminder runs there.
+import { logFailure } from '../core/failures';
 import { callbackDispatcher } from './background-entry';
 
-callbackDispatcher().catch((error: unknown) =>
-  console.log('The reminder could not be prepared: ' + String(error)),
-);
+callbackDispatcher().catch(logFailure('The reminder could not be prepared'));

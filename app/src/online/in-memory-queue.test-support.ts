@@ -2,6 +2,7 @@
 // come into being on first use, a group resumes after its last commit (a new group at the first
 // message kept), and a stream hands out the next message only after the previous one's commit.
 import { isByteText, isChannelName } from '@tavu/protocol';
+import { Emitter } from '../core/emitter';
 import { PushStream } from './push-stream';
 import {
   QueueRequestError,
@@ -16,7 +17,7 @@ interface Channel {
   start: number;
   /** Every value written, by offset; those before `start` are gone. */
   values: string[];
-  readonly listeners: Set<() => void>;
+  readonly appended: Emitter;
 }
 
 export class InMemoryQueueBroker {
@@ -45,7 +46,7 @@ export class InMemoryQueueBroker {
     if (!isChannelName(topic)) throw new QueueRequestError('BAD_TOPIC', 'Not a channel name');
     let channel = this.#channels.get(topic);
     if (!channel) {
-      channel = { start: 0, values: [], listeners: new Set() };
+      channel = { start: 0, values: [], appended: new Emitter() };
       this.#channels.set(topic, channel);
     }
     return channel;
@@ -62,7 +63,7 @@ export class InMemoryQueueBroker {
     }
     const channel = this.channel(topic);
     channel.values.push(value);
-    for (const listener of [...channel.listeners]) listener();
+    channel.appended.emit();
   }
 
   /** @internal */
@@ -148,11 +149,11 @@ class InMemoryQueueSession implements QueueSession {
         },
       });
     };
+    const stopDelivering = channel.appended.subscribe(deliver);
     const detach = () => {
-      channel.listeners.delete(deliver);
+      stopDelivering();
       this.#streams.delete(stream);
     };
-    channel.listeners.add(deliver);
     this.#streams.set(stream, detach);
     setTimeout(deliver, 0);
     return stream;

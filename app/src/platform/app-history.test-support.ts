@@ -1,3 +1,4 @@
+import { Emitter } from '../core/emitter';
 import { AppHistory } from './app-history';
 
 /** A session history in memory; pops arrive on a later task, as in a browser. */
@@ -5,7 +6,7 @@ export class FakeAppHistory extends AppHistory {
   entries: (number | undefined)[] = [undefined];
   index = 0;
   left = false;
-  private readonly _listeners = new Set<(position: number | undefined) => void>();
+  private readonly _listeners = new Emitter<number | undefined>();
 
   currentPosition(): number | undefined {
     return this.entries[this.index];
@@ -25,9 +26,7 @@ export class FakeAppHistory extends AppHistory {
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     this.index = target;
     const position = this.entries[target];
-    setTimeout(() => {
-      for (const listener of [...this._listeners]) listener(position);
-    }, 0);
+    setTimeout(() => this._listeners.emit(position), 0);
   }
 
   /** The user's back button. */
@@ -36,8 +35,7 @@ export class FakeAppHistory extends AppHistory {
   }
 
   onPop(listener: (position: number | undefined) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   leaveApp(): void {

@@ -1,18 +1,18 @@
+import { Emitter } from '../core/emitter';
 import { AppLifecycle, type AppLifecycleState } from './app-lifecycle';
 
 export class FakeAppLifecycle extends AppLifecycle {
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly _listeners = new Emitter<AppLifecycleState>();
 
   get listenerCount(): number {
     return this._listeners.size;
   }
 
   emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
+    this._listeners.emit(state);
   }
 
   onChange(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 }

@@ -1,3 +1,5 @@
+import { logFailure } from '../core/failures';
+
 /** Play once, or start again at the end. */
 export type ReleaseMode = 'stop' | 'loop';
 
@@ -111,7 +113,7 @@ export class WebAudioPlayer extends AudioPlayer {
     const onGesture = () => {
       this._disarm?.();
       if (this._wanted && !this._disposed) {
-        this._element.play().catch((error: unknown) => console.log('Sound not started: ' + error));
+        this._element.play().catch(logFailure('Sound not started'));
       }
     };
     for (const type of gestureEvents) {

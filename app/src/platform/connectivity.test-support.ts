@@ -1,7 +1,8 @@
+import { Emitter } from '../core/emitter';
 import { Connectivity } from './connectivity';
 
 export class FakeConnectivity extends Connectivity {
-  private readonly _listeners = new Set<(connected: boolean) => void>();
+  private readonly _listeners = new Emitter<boolean>();
 
   constructor(private _connected = true) {
     super();
@@ -14,11 +15,10 @@ export class FakeConnectivity extends Connectivity {
   set(connected: boolean): void {
     if (connected === this._connected) return;
     this._connected = connected;
-    for (const listener of [...this._listeners]) listener(connected);
+    this._listeners.emit(connected);
   }
 
   onChange(listener: (connected: boolean) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 }

@@ -1,3 +1,5 @@
+import { Emitter } from '../core/emitter';
+
 /**
  * The one Google sign-in client of the app. On the web it is Google Identity Services when the
  * configuration names a Google client id; without one, a server started for development signs
@@ -21,7 +23,8 @@ export const GOOGLE_SIGN_IN_SCOPES: readonly string[] = Object.freeze(['email'])
 export abstract class GoogleSignIn {
   readonly scopes = GOOGLE_SIGN_IN_SCOPES;
   private _current: GoogleAccount | undefined;
-  private readonly _listeners = new Set<{ next: AccountListener; error?: AccountErrorListener }>();
+  private readonly _changes = new Emitter<GoogleAccount | undefined>();
+  private readonly _errors = new Emitter<unknown>();
 
   get currentUser(): GoogleAccount | undefined {
     return this._current;
@@ -32,10 +35,11 @@ export abstract class GoogleSignIn {
    * `onError` is told of failures of sign-ins that report through the stream.
    */
   onCurrentUserChanged(next: AccountListener, onError?: AccountErrorListener): () => void {
-    const entry = { next, error: onError };
-    this._listeners.add(entry);
+    const stopNext = this._changes.subscribe(next);
+    const stopError = onError ? this._errors.subscribe(onError) : undefined;
     return () => {
-      this._listeners.delete(entry);
+      stopNext();
+      stopError?.();
     };
   }
 
@@ -51,11 +55,11 @@ export abstract class GoogleSignIn {
   protected _setCurrent(account: GoogleAccount | undefined): void {
     if (account === this._current) return;
     this._current = account;
-    for (const { next } of [...this._listeners]) next(account);
+    this._changes.emit(account);
   }
 
   protected _reportError(error: unknown): void {
-    for (const { error: onError } of [...this._listeners]) onError?.(error);
+    this._errors.emit(error);
   }
 }
 

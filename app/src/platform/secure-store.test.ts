@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { provideIndexedDbClasses } from './indexed-db.test-support';
 import {
   DEVICE_ID_KEY,
   getOrCreateDeviceId,
@@ -7,6 +8,8 @@ import {
   type SecureStore,
 } from './secure-store';
 import { InMemorySecureStore } from './secure-store.test-support';
+
+provideIndexedDbClasses();
 
 const implementations: [string, () => SecureStore][] = [
   ['in memory', () => new InMemorySecureStore()],

@@ -1,4 +1,6 @@
 // The platform's secure key-value store: OAuth credentials, the access token and the web device id.
+import type { IDBPDatabase } from 'idb';
+import { openDatabase } from './indexed-db';
 
 // An abstract class rather than an interface, so that it can be the registry's key.
 export abstract class SecureStore {
@@ -33,21 +35,6 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const AES_KEY_NAME = 'aes-gcm';
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-  });
-}
-
 function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, data } = value as Partial<SealedValue>;
@@ -70,7 +57,7 @@ export interface IndexedDbSecureStoreOptions {
 export class IndexedDbSecureStore extends SecureStore {
   private readonly _factory: IDBFactory | undefined;
   private readonly _databaseName: string;
-  private _opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  private _opened: Promise<{ db: IDBPDatabase; key: CryptoKey }> | undefined;
 
   constructor(options: IndexedDbSecureStoreOptions = {}) {
     super();
@@ -80,9 +67,7 @@ export class IndexedDbSecureStore extends SecureStore {
 
   async read(key: string): Promise<string | null> {
     const { db, key: aesKey } = await this._open();
-    const stored: unknown = await requestResult(
-      db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(key),
-    );
+    const stored: unknown = await db.get(ENTRIES, key);
     if (stored === undefined) return null;
     if (!isSealedValue(stored)) throw new Error(`Secure store entry "${key}" is malformed`);
     const plain = await crypto.subtle.decrypt(
@@ -102,23 +87,17 @@ export class IndexedDbSecureStore extends SecureStore {
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    const transaction = db.transaction(ENTRIES, 'readwrite');
-    transaction.objectStore(ENTRIES).put(sealed, key);
-    await transactionDone(transaction);
+    await db.put(ENTRIES, sealed, key);
   }
 
   async delete(key: string): Promise<void> {
     const { db } = await this._open();
-    const transaction = db.transaction(ENTRIES, 'readwrite');
-    transaction.objectStore(ENTRIES).delete(key);
-    await transactionDone(transaction);
+    await db.delete(ENTRIES, key);
   }
 
   async deleteAll(): Promise<void> {
     const { db } = await this._open();
-    const transaction = db.transaction(ENTRIES, 'readwrite');
-    transaction.objectStore(ENTRIES).clear();
-    await transactionDone(transaction);
+    await db.clear(ENTRIES);
   }
 
   /** Closes the database; the next call opens it again. */
@@ -128,7 +107,7 @@ export class IndexedDbSecureStore extends SecureStore {
     void opened?.then(({ db }) => db.close()).catch(() => undefined);
   }
 
-  private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private _open(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
     if (!this._opened) {
       const opening = this._openDatabase();
       // A failed opening is not kept, so a later call tries again.
@@ -140,14 +119,9 @@ export class IndexedDbSecureStore extends SecureStore {
     return this._opened;
   }
 
-  private async _openDatabase(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private async _openDatabase(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
     if (!this._factory) throw new Error('IndexedDB is not available');
-    const request = this._factory.open(this._databaseName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS);
-      request.result.createObjectStore(ENTRIES);
-    };
-    const db = await requestResult(request);
+    const db = await openDatabase(this._factory, this._databaseName, [KEYS, ENTRIES]);
     try {
       return { db, key: await this._loadOrCreateKey(db) };
     } catch (error) {
@@ -156,10 +130,8 @@ export class IndexedDbSecureStore extends SecureStore {
     }
   }
 
-  private async _loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
-    const existing: unknown = await requestResult(
-      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(AES_KEY_NAME),
-    );
+  private async _loadOrCreateKey(db: IDBPDatabase): Promise<CryptoKey> {
+    const existing: unknown = await db.get(KEYS, AES_KEY_NAME);
     if (existing instanceof CryptoKey) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -168,14 +140,13 @@ export class IndexedDbSecureStore extends SecureStore {
     // Another tab may have stored a key meanwhile: the check and the write share one transaction,
     // so every tab ends up with the same key.
     const transaction = db.transaction(KEYS, 'readwrite');
-    const keys = transaction.objectStore(KEYS);
-    let chosen = created;
-    const current = keys.get(AES_KEY_NAME);
-    current.onsuccess = () => {
-      if (current.result instanceof CryptoKey) chosen = current.result;
-      else keys.put(created, AES_KEY_NAME);
+    const choose = async (): Promise<CryptoKey> => {
+      const current: unknown = await transaction.store.get(AES_KEY_NAME);
+      if (current instanceof CryptoKey) return current;
+      await transaction.store.put(created, AES_KEY_NAME);
+      return created;
     };
-    await transactionDone(transaction);
+    const [chosen] = await Promise.all([choose(), transaction.done]);
     return chosen;
   }
 }

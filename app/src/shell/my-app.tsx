@@ -3,6 +3,7 @@ import '@fontsource/schoolbell/400.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
+import { logFailure } from '../core/failures';
 import { PlayerService } from '../data/player-service';
 import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { currentLocale } from '../i18n';
@@ -54,9 +55,7 @@ export function MyApp({ playerExists, stack }: MyAppProps) {
 
   // Each creation of the app's root registers the periodic reminder again, replacing the last.
   useEffect(() => {
-    WorkManagerHelper.launch().catch((error: unknown) =>
-      console.log('Periodic reminder not registered: ' + String(error)),
-    );
+    WorkManagerHelper.launch().catch(logFailure('Periodic reminder not registered'));
   }, []);
 
   // The backend refused a player write: the player proves the account again.

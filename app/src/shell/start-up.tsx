@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/app-config';
+import { errorText } from '../core/failures';
 import { Initializer } from '../core/initializer';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { SettingService } from '../data/setting-service';
@@ -27,10 +28,6 @@ import { enhanceOtherClientOnAndroid7ToSupportLECertificates } from '../backend/
 
 /** How long the browser is given to answer the orientation and full-screen requests. */
 export const SCREEN_REQUEST_TIMEOUT_MS = 500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A start-up step that runs on while the start goes on; its failure is only logged. */
 function notWaitedFor(what: string, step: () => Promise<void>): void {

@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebAppHistory } from '../platform/app-history';
 import { PageStackView, useIsTopPage, useWillPop } from './navigator';
 import { PageStack } from './page-stack';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class RecordingHistory extends WebAppHistory {
   leaves = 0;
@@ -194,19 +191,7 @@ describe('moves made by the app', () => {
 });
 
 describe('PageStackView', () => {
-  let container: HTMLDivElement;
-  let root: Root;
-
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
+  afterEach(cleanup);
 
   function GuardedPage({ answer }: { answer: boolean }) {
     useWillPop(async () => answer);
@@ -215,7 +200,7 @@ describe('PageStackView', () => {
   }
 
   it('keeps covered pages mounted but hidden and registers a page guard', async () => {
-    act(() => root.render(<PageStackView stack={stack} />));
+    const { container } = render(<PageStackView stack={stack} />);
     act(() => void stack.push(() => <GuardedPage answer={false} />));
     act(() => void stack.push(() => 'top'));
     const pages = container.querySelectorAll<HTMLElement>('.tavu-page');
@@ -236,7 +221,7 @@ describe('PageStackView', () => {
   });
 
   it('counts a page drawn outside any stack as on top, without redrawing for ever', () => {
-    act(() => root.render(<GuardedPage answer />));
+    const { container } = render(<GuardedPage answer />);
     expect(container.textContent).toBe('guarded on top');
   });
 });

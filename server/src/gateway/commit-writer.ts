@@ -8,6 +8,7 @@
 // offset itself; a group's commits are written at once when one of its streams closes, so that
 // a device resuming elsewhere finds them; and closing the bridge writes what is left. While
 // Kafka is away the commits wait and are written once it is back.
+import { errorText } from '../error-text.js';
 import { Backoff, pause } from './backoff.js';
 import { errorCode, isCoordinatorBusy, isNetworkFailure, KafkaRefusal } from './kafka-errors.js';
 import type { KafkaWire } from './kafka-wire.js';
@@ -193,13 +194,9 @@ export class CommitWriter {
     } catch (error) {
       if (node !== undefined) this.lookup.forgetCoordinator(group, node);
       if (!isNetworkFailure(error)) {
-        this.warn(`Queue gateway commit for ${group} failed, trying again: ${describe(error)}`);
+        this.warn(`Queue gateway commit for ${group} failed, trying again: ${errorText(error)}`);
       }
       return batch;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startBroker } from '../../../scripts/kafka/broker.mjs';
+import { errorText } from '../error-text.js';
 import { brokersFromEnv, defaultGatewayPath } from './gateway.js';
 import { listenTestGateway } from './gateway-server.test-support.js';
 
@@ -169,8 +170,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     route.then(
       (body) => answer(response, 200, body),
-      (error: unknown) =>
-        answer(response, 503, { error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => answer(response, 503, { error: errorText(error) }),
     );
   });
   await new Promise<void>((resolve) => fixture.listen(0, '127.0.0.1', resolve));

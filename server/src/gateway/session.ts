@@ -10,6 +10,7 @@ import {
   type FrameError,
   type ServerFrame,
 } from '@tavu/protocol';
+import { errorText } from '../error-text.js';
 import { KafkaUnreachable } from './kafka-errors.js';
 import {
   classifyKafkaError,
@@ -54,16 +55,12 @@ export const unauthenticatedCloseCode = 4401;
 function kafkaError(error: unknown): FrameError {
   return classifyKafkaError(error) === 'unreachable'
     ? { code: 'BROKER_UNREACHABLE', message: 'The broker could not be reached' }
-    : { code: 'BROKER_ERROR', message: error instanceof Error ? error.message : String(error) };
+    : { code: 'BROKER_ERROR', message: errorText(error) };
 }
 
 /** The value's bytes: the text holds one byte per character, as the app writes it. */
 function valueBytes(value: string): Buffer | undefined {
   return isByteText(value) ? Buffer.from(value, 'latin1') : undefined;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A delivered record the app has yet to commit; `committing` is its write, once started. */
@@ -240,7 +237,7 @@ export class GatewaySession {
     try {
       identity = await this.#options.verifyToken(token);
     } catch (error) {
-      this.#options.warn(`Queue gateway could not verify a token: ${describe(error)}`);
+      this.#options.warn(`Queue gateway could not verify a token: ${errorText(error)}`);
       identity = null;
     }
     if (this.#isClosed()) return;

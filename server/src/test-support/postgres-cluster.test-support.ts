@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { errorText } from '../error-text.js';
 
 export interface Cluster {
   url: string;
@@ -91,7 +92,6 @@ export async function startCluster(): Promise<Cluster | string> {
     };
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
-    const detail = error instanceof Error ? error.message : String(error);
-    return `the PostgreSQL cluster did not start: ${detail}`;
+    return `the PostgreSQL cluster did not start: ${errorText(error)}`;
   }
 }

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
+import { errorText, logFailure } from '../../core/failures';
 import type { Player } from '../../core/player';
 import { PictureStore } from '../../data/picture-store';
 import { tr } from '../../i18n';
@@ -16,10 +17,6 @@ import { initialCountryCode } from '../widgets/country/country-list';
 import { PhotoSelectorWidget, showPhotoSelector } from '../widgets/photo-selector-widget';
 import { useObjectUrl } from '../widgets/use-object-url';
 import { limitPseudo, validatePseudo } from './pseudo';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sourceOf(answer: string | undefined): ImageSource | undefined {
   if (answer === PhotoSelectorWidget.camera) return 'camera';
@@ -52,7 +49,7 @@ function PictureField({ player }: { player: Player }) {
       .then((file) => {
         if (live && file !== undefined && file.data instanceof Blob) setShown(file.data);
       })
-      .catch((error: unknown) => console.log(`Picture not shown: ${errorText(error)}`));
+      .catch(logFailure('Picture not shown', errorText));
     return () => {
       live = false;
     };

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SETTING_SOUND_KEY, SettingService } from '../../data/setting-service';
 import { SharedPreferencesHelper } from '../../data/shared-preferences-helper';
 import { SoundUtils } from '../../engagement/sound-utils';
@@ -15,8 +14,7 @@ import { SettingForm } from './setting-form';
 
 let audio: FakeAudioOutput;
 let store: MemoryPreferenceStore;
-let host: HTMLDivElement;
-let root: Root;
+let host: HTMLElement;
 
 function load(sound: string) {
   audio = new FakeAudioOutput();
@@ -31,15 +29,8 @@ function load(sound: string) {
   SoundUtils.init();
 }
 
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  cleanup();
   SoundUtils.resetForTests();
   IocHelper.resetForTests();
 });
@@ -49,12 +40,12 @@ const box = () => host.querySelector<HTMLInputElement>('[data-field="sound"]')!;
 describe('SettingForm', () => {
   it('shows sound stored as "false" off, then ticking it stores "true" and starts the home tune', async () => {
     load('false');
-    act(() => root.render(<SettingForm />));
+    host = render(<SettingForm />).container;
     await settle();
     expect(box().checked).toBe(false);
     expect(host.textContent).toContain('Sound');
 
-    act(() => box().click());
+    fireEvent.click(box());
     await settle();
     expect(store.values.get(SETTING_SOUND_KEY)).toBe('true');
     expect(audio.current?.state).toBe('playing');
@@ -65,11 +56,11 @@ describe('SettingForm', () => {
   it('stops the music when sound is switched off, and stores "false"', async () => {
     load('true');
     await SoundUtils.loopHomeSound();
-    act(() => root.render(<SettingForm />));
+    host = render(<SettingForm />).container;
     await settle();
     expect(box().checked).toBe(true);
 
-    act(() => box().click());
+    fireEvent.click(box());
     await settle();
     expect(store.values.get(SETTING_SOUND_KEY)).toBe('false');
     expect(audio.current?.state).toBe('stopped');

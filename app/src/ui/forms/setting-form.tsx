@@ -1,22 +1,19 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useState } from 'react';
+import { errorText, logFailure } from '../../core/failures';
 import { SettingService } from '../../data/setting-service';
 import { SoundUtils } from '../../engagement/sound-utils';
 import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
-
-function logFailure(what: string) {
-  return (error: unknown) =>
-    console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** Saves the sound setting, then starts the home tune or stops every sound. */
 export async function changeSoundSetting(enabled: boolean): Promise<void> {
   await IocHelper.inject(SettingService).saveSoundSetting(enabled);
   SoundUtils.init();
   // A tune the browser will not play yet does not undo the setting.
-  if (enabled) await SoundUtils.loopHomeSound().catch(logFailure('Home tune not started'));
+  if (enabled)
+    await SoundUtils.loopHomeSound().catch(logFailure('Home tune not started', errorText));
   else SoundUtils.stop();
 }
 
@@ -31,7 +28,7 @@ export function SettingForm() {
       .then((enabled) => {
         if (live) setSound(enabled);
       })
-      .catch(logFailure('Sound setting not read'));
+      .catch(logFailure('Sound setting not read', errorText));
     return () => {
       live = false;
     };
@@ -40,7 +37,7 @@ export function SettingForm() {
   const change = (enabled: boolean) => {
     changeSoundSetting(enabled)
       .then(() => setSound(enabled))
-      .catch(logFailure('Sound setting not changed'));
+      .catch(logFailure('Sound setting not changed', errorText));
   };
 
   return (

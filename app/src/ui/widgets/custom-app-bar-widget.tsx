@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppConfig } from '../../core/app-config';
+import { errorText, logFailure } from '../../core/failures';
 import { Initializer } from '../../core/initializer';
 import { ImageUtils } from '../../data/image-utils';
 import type { PlayerService } from '../../data/player-service';
@@ -23,11 +24,6 @@ import { PlayerCircleAvatarWidget, playerImageUrl } from './player-circle-avatar
 // page's first script stays small.
 const profileDialogs = async () => route('profileDialogs')();
 const infoDialog = () => import('./info-dialog-widget');
-
-function logFailure(what: string) {
-  return (error: unknown) =>
-    console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-}
 
 export interface CustomAppBarWidgetProps {
   playerService: PlayerService;
@@ -48,7 +44,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
     const url = playerImageUrl(IocHelper.inject(AppConfig).baseUrl, id);
     ImageUtils.defaultCacheManager
       .removeFile(url)
-      .catch(logFailure('Picture not forgotten'))
+      .catch(logFailure('Picture not forgotten', errorText))
       .finally(() => setAvatarVersion((version) => version + 1));
   };
 
@@ -61,7 +57,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
         .then((answer) => {
           if (answer === dialogs.OK_ANSWER) onProfileEdited();
         })
-        .catch(logFailure('Profile not edited'));
+        .catch(logFailure('Profile not edited', errorText));
     };
     await dialogs.showProfileDialog(copy, edit, avatarVersion);
   };
@@ -70,7 +66,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
     <AppBar position="static" color="primary" elevation={4}>
       <Toolbar disableGutters sx={{ px: 1, gap: 1, minHeight: 56 }}>
         <ButtonBase
-          onClick={() => void openProfile().catch(logFailure('Profile not shown'))}
+          onClick={() => void openProfile().catch(logFailure('Profile not shown', errorText))}
           aria-label={tr('userProfile')}
           data-action="profile"
           sx={{ gap: 1, borderRadius: 1, py: 0.5, minWidth: 0 }}
@@ -103,7 +99,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
           onClick={() => {
             profileDialogs()
               .then((dialogs) => dialogs.showSettingsDialog())
-              .catch(logFailure('Settings not shown'));
+              .catch(logFailure('Settings not shown', errorText));
           }}
           sx={{ color: '#ffffff' }}
         >
@@ -114,7 +110,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
           onClick={() => {
             infoDialog()
               .then((dialog) => dialog.showInfoDialog())
-              .catch(logFailure('Information not shown'));
+              .catch(logFailure('Information not shown', errorText));
           }}
           sx={{ color: '#ffffff' }}
         >
@@ -126,7 +122,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
           onClick={() => {
             profileDialogs()
               .then((dialogs) => dialogs.confirmLogOut())
-              .catch(logFailure('Log-out failed'));
+              .catch(logFailure('Log-out failed', errorText));
           }}
           sx={{ color: '#ffffff' }}
         >

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageCacheManager } from '../../data/image-cache-manager';
 import { MemoryImageStore } from '../../data/image-cache-manager.test-support';
@@ -9,8 +8,7 @@ import { CustomCircleAvatarWidget } from './custom-circle-avatar-widget';
 import { installObjectUrls, settle } from './stage.test-support';
 
 const URL_A = 'https://api.example/v1/players/a/image';
-let host: HTMLDivElement;
-let root: Root;
+let host: HTMLElement;
 let cache: ImageCacheManager;
 
 beforeEach(() => {
@@ -20,14 +18,10 @@ beforeEach(() => {
     fetch: async () => new Response('face', { headers: { 'content-type': 'image/png' } }),
   });
   ImageUtils.setCacheManager(cache);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  cleanup();
   ImageUtils.resetForTests();
 });
 
@@ -58,26 +52,24 @@ describe('CustomCircleAvatarWidget', () => {
     if (remembered) await cache.getSingleFile(URL_A);
     const pending = file();
     pending.catch(() => undefined);
-    act(() =>
-      root.render(<CustomCircleAvatarWidget pendingFile={pending} url={URL_A} size={40} />),
-    );
+    host = render(
+      <CustomCircleAvatarWidget pendingFile={pending} url={URL_A} size={40} />,
+    ).container;
     await settle();
     expect(shown()).toBe(expected);
   });
 
   it('falls back to the default avatar when the picture cannot be drawn', async () => {
-    act(() =>
-      root.render(
-        <CustomCircleAvatarWidget
-          pendingFile={Promise.resolve(new Blob(['x']))}
-          url={URL_A}
-          size={40}
-        />,
-      ),
-    );
+    host = render(
+      <CustomCircleAvatarWidget
+        pendingFile={Promise.resolve(new Blob(['x']))}
+        url={URL_A}
+        size={40}
+      />,
+    ).container;
     await settle();
     expect(shown()).toBe('picture');
-    act(() => host.querySelector('img')?.dispatchEvent(new Event('error')));
+    fireEvent.error(host.querySelector('img')!);
     expect(shown()).toBe('placeholder');
     expect(host.querySelector('img')?.getAttribute('src')).toMatch(/user_placeholder\.png$/);
   });

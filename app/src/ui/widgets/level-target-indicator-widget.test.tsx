@@ -1,24 +1,9 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LevelTargetIndicatorWidget, percentText } from './level-target-indicator-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(cleanup);
 
 describe('percentText', () => {
   it.each([
@@ -35,24 +20,26 @@ describe('percentText', () => {
 });
 
 describe('LevelTargetIndicatorWidget', () => {
-  const fill = () => host.querySelector<HTMLElement>('[data-fill]');
+  const fill = (host: HTMLElement) => host.querySelector<HTMLElement>('[data-fill]');
 
   it.each([
     [1, 1, 'style 1', '100.0% achieved', '100%'],
     [7, 0.25, 'style 1', '25.0% achieved', '25%'],
     [2, 0.5, 'style 2', '50.0%', '50%'],
   ])('with style %i and fraction %f draws %s', (style, fraction, drawn, text, width) => {
-    act(() =>
-      root.render(<LevelTargetIndicatorWidget fraction={fraction} endLabel="100" style={style} />),
+    const { container: host } = render(
+      <LevelTargetIndicatorWidget fraction={fraction} endLabel="100" style={style} />,
     );
     expect(host.querySelector(`[data-style="${drawn.slice(-1)}"]`)).not.toBeNull();
     expect(host.textContent).toContain(text);
     expect(host.textContent).toContain('100');
-    expect(fill()?.style.width).toBe(width);
+    expect(fill(host)?.style.width).toBe(width);
   });
 
   it('puts the labels of style 2 around the bar', () => {
-    act(() => root.render(<LevelTargetIndicatorWidget fraction={0.5} endLabel="end" style={2} />));
+    const { container: host } = render(
+      <LevelTargetIndicatorWidget fraction={0.5} endLabel="end" style={2} />,
+    );
     const rows = [...(host.querySelector('[data-style="2"]')?.children ?? [])];
     expect(rows.map((row) => row.textContent)).toEqual(['end', '', '50.0%achieved']);
   });

@@ -1,30 +1,20 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeAppHistory } from '../../platform/app-history.test-support';
 import { Navigator, PageStackView } from '../navigator';
 import { PageStack } from '../page-stack';
 import { OkCancelDialogWidget, showOkCancelDialog } from './ok-cancel-dialog-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLDivElement;
-
 beforeEach(() => {
   const stack = new PageStack(new FakeAppHistory());
   stack.start(() => 'home');
   Navigator.install(stack);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root.render(<PageStackView stack={stack} />));
+  render(<PageStackView stack={stack} />);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  cleanup();
   Navigator.install(undefined);
 });
 
@@ -47,7 +37,7 @@ it.each([
       expect(document.querySelector('[role="dialog"]')?.textContent).toContain('Leave the game?'),
     );
     expect(buttons().map((button) => button.textContent)).toEqual(labels);
-    act(() => buttons()[pressed].click());
+    fireEvent.click(buttons()[pressed]);
     await expect(result).resolves.toBe(answer());
     expect(Navigator.stack.entries).toHaveLength(1);
   },

@@ -1,12 +1,10 @@
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { FakeAppHistory } from '../../platform/app-history.test-support';
 import { Navigator, PageStackView } from '../navigator';
 import { PageStack } from '../page-stack';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The app loads the dialog frame when the first dialog opens; loaded here once, so that a busy
 // machine's first import does not outlast the few turns a test lets a dialog take to appear.
@@ -85,17 +83,14 @@ export async function settle(): Promise<void> {
  */
 export class TestStage {
   readonly stack = new PageStack(new FakeAppHistory());
-  private readonly _host = document.createElement('div');
-  private readonly _root: Root;
   private readonly _bodyBefore = new Set(document.body.childNodes);
+  private readonly _view: RenderResult;
   private _disposing: Promise<void> | undefined;
 
   constructor(rootPage: () => ReactNode = () => <div data-root-page />) {
     this.stack.start(rootPage);
     Navigator.install(this.stack);
-    document.body.append(this._host);
-    this._root = createRoot(this._host);
-    act(() => this._root.render(<PageStackView stack={this.stack} />));
+    this._view = render(<PageStackView stack={this.stack} />);
     onTestFinished(() => this.dispose());
   }
 
@@ -114,7 +109,7 @@ export class TestStage {
       for (const entry of [...this.stack.entries].slice(1).reverse()) {
         this.stack.remove(entry.id);
       }
-      this._root.unmount();
+      this._view.unmount();
     });
     this.stack.dispose();
     Navigator.install(undefined);
@@ -154,17 +149,12 @@ export class TestStage {
 
   click(element: HTMLElement): void {
     this._live();
-    act(() => element.click());
+    fireEvent.click(element);
   }
 
   type(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
-    const prototype = Object.getPrototypeOf(input) as object;
-    const setter = Object.getOwnPropertyDescriptor(prototype, 'value')?.set;
     this._live();
-    act(() => {
-      setter?.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    fireEvent.input(input, { target: { value } });
   }
 
   settle(): Promise<void> {

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardType } from '../../core/card-type';
 import { Game } from '../../core/game';
@@ -12,30 +11,14 @@ import { CardPlayedWidget } from './card-played-widget';
 import { PlayerInfoWidget } from './player-info-widget';
 import { ScoreWidget } from './score-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-function render(element: ReactNode): HTMLDivElement {
-  act(() => root.render(element));
-  return container;
-}
-
 const pictures = (element: Element) =>
   [...element.querySelectorAll('img')].map((img) => img.getAttribute('src')?.replace(/^.*\//, ''));
 
 beforeEach(() => {
   Initializer.resetForTests();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(cleanup);
 
 describe('CardHoldWidget', () => {
   const three = [card(CardType.heart, 7), card(CardType.club, 12), card(CardType.spade, 9)];
@@ -45,17 +28,21 @@ describe('CardHoldWidget', () => {
     ['a hidden hand of three', three, true, Array(3).fill('back.jpg')],
     ['an own hand of three', three, false, ['s7.png', 'kq.png', 'p9.png']],
   ])('shows %s', (_label, cards, hidden, expected) => {
-    const shown = render(<CardHoldWidget cards={cards} hidden={hidden} onTap={() => undefined} />);
+    const { container: shown } = render(
+      <CardHoldWidget cards={cards} hidden={hidden} onTap={() => undefined} />,
+    );
     expect(pictures(shown)).toEqual(expected);
   });
 
   it('hands a tap on an own card to the caller, and none from a hidden hand', () => {
     const onTap = vi.fn();
-    const shown = render(<CardHoldWidget cards={three} hidden={false} onTap={onTap} />);
-    act(() => shown.querySelectorAll('button')[1].click());
+    const { container: shown, rerender } = render(
+      <CardHoldWidget cards={three} hidden={false} onTap={onTap} />,
+    );
+    fireEvent.click(shown.querySelectorAll('button')[1]);
     expect(onTap).toHaveBeenCalledWith(three[1]);
-    const hidden = render(<CardHoldWidget cards={three} hidden onTap={onTap} />);
-    expect(hidden.querySelectorAll('button')).toHaveLength(0);
+    rerender(<CardHoldWidget cards={three} hidden onTap={onTap} />);
+    expect(shown.querySelectorAll('button')).toHaveLength(0);
   });
 });
 
@@ -63,7 +50,7 @@ describe('CardPlayedWidget', () => {
   it('shows a reversed card face down, 10 to the right of and above the card before', () => {
     const queen = card(CardType.diamond, 12);
     const seven = card(CardType.heart, 7);
-    const shown = render(
+    const { container: shown } = render(
       <CardPlayedWidget
         cards={[
           { card: queen, reversed: false, byPlayer: true },
@@ -79,7 +66,9 @@ describe('CardPlayedWidget', () => {
   });
 
   it('shows the empty place when nothing is laid', () => {
-    expect(pictures(render(<CardPlayedWidget cards={[]} />))).toEqual(['place_holder.png']);
+    expect(pictures(render(<CardPlayedWidget cards={[]} />).container)).toEqual([
+      'place_holder.png',
+    ]);
   });
 });
 
@@ -93,7 +82,7 @@ describe('ScoreWidget', () => {
     const other = new Player({ id: 'other', name: 'Other', country: 'de' });
     const game = new Game({ players: [player, other] });
     winners.forEach((id, index) => (game.rounds[index].winner = id === 'me' ? player : other));
-    const shown = render(<ScoreWidget game={game} player={player} />);
+    const { container: shown } = render(<ScoreWidget game={game} player={player} />);
     expect(shown.querySelectorAll('[data-trophy]')).toHaveLength(trophies);
   });
 });
@@ -109,7 +98,7 @@ describe('PlayerInfoWidget', () => {
       'user_placeholder.png',
     ],
   ])('%s: flag and coins shown %s', (_label, player, withFlagAndCoins, avatar) => {
-    const shown = render(<PlayerInfoWidget player={player()} />);
+    const { container: shown } = render(<PlayerInfoWidget player={player()} />);
     expect(shown.querySelector('.MuiAvatar-img')?.getAttribute('src')).toMatch(avatar);
     expect(shown.querySelector('img[width="30"]') !== null).toBe(withFlagAndCoins);
     expect(shown.querySelector('[data-coins]')?.textContent?.trim() ?? null).toBe(

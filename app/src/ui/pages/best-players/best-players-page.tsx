@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import type { Player } from '../../../core/player';
 import { PlayerService } from '../../../data/player-service';
@@ -134,9 +135,7 @@ export function BestPlayersPage() {
             });
         },
         (error: unknown) => {
-          console.log(
-            `Leaderboard not loaded: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          console.log(`Leaderboard not loaded: ${errorText(error)}`);
           if (live) setBoard({ status: 'failed' });
         },
       );

@@ -6,6 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { FeedbackClient } from '../../../backend/feedback-client';
+import { errorText, logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { LevelService } from '../../../data/level-service';
 import { listenForAnnouncements } from '../../../games/announcements';
@@ -21,10 +22,6 @@ const BANNER_HEIGHT = 65;
 
 type Bar = { key: number; kind: 'success' | 'error'; text: string } | undefined;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Opens the new-level dialog for levels completed while the page is open, as by feedback. */
 function useLevelAnnouncements(): void {
   useEffect(
@@ -35,7 +32,7 @@ function useLevelAnnouncements(): void {
           showLevel: (level) => {
             route('tableDialogs')()
               .then((dialogs) => dialogs.showLevelWinDialog(level))
-              .catch((error: unknown) => console.log('Level dialog failed: ' + String(error)));
+              .catch(logFailure('Level dialog failed'));
           },
         },
       ),

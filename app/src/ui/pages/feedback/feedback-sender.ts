@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import type { FeedbackClient } from '../../../backend/feedback-client';
+import { errorText, logFailure } from '../../../core/failures';
 import { Feedback } from '../../../core/feedback';
 import { STAGE_LEAVE_FEEDBACK } from '../../../core/level';
 import type { Player } from '../../../core/player';
@@ -9,10 +10,6 @@ import type { LevelService } from '../../../data/level-service';
 export type FeedbackOutcome = 'empty' | 'sent' | 'notAccepted' | 'failed';
 
 const CREATED = 201;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sends the text as typed, signed with the player's name. A created feedback counts for the
@@ -38,6 +35,6 @@ export async function sendFeedback(
   if (status !== CREATED) return 'notAccepted';
   levelService
     .upgradeLevel(player, STAGE_LEAVE_FEEDBACK)
-    .catch((error: unknown) => console.log(`Feedback goal not counted: ${errorText(error)}`));
+    .catch(logFailure('Feedback goal not counted', errorText));
   return 'sent';
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, isValidElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { Ad, AppConfig, Kafka } from '../../../core/app-config';
@@ -22,8 +22,6 @@ import { HomePage } from '../home/home-page';
 import { resetRoutesForTests, Routes } from '../routes';
 import { BaseGamePage } from './base-game-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 // jsdom lays nothing out, so it has no ResizeObserver.
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -42,8 +40,7 @@ const config = new AppConfig(
 const player = new Player({ id: 'ada@example.org', name: 'Ada', country: 'fr', coinsHold: 0 });
 const versus = new Player({ id: 'bot', name: 'Bot', country: 'fr', coinsHold: 0 });
 
-let container: HTMLDivElement;
-let root: Root;
+let view: RenderResult;
 let stack: PageStack;
 let notifications: MemoryLocalNotifications;
 let log: MockInstance<typeof console.log>;
@@ -54,9 +51,7 @@ const interstitial = () =>
   document.querySelector<HTMLElement>('[role="dialog"][aria-label="Advertisement"]');
 
 function closeInterstitial() {
-  act(() =>
-    interstitial()!.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!.click(),
-  );
+  fireEvent.click(interstitial()!.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!);
 }
 
 /** The page stack holds the home page and the game page above it; the table is on screen. */
@@ -68,24 +63,22 @@ function showTable(
   void Navigator.push(() => <div>game</div>);
   const rounds = Array.from({ length: 5 }, (_, i) => new Round(i < roundsWon ? player : undefined));
   const game = new Game({ players: [player, versus], rounds });
-  act(() =>
-    root.render(
-      BaseGamePage.build({
-        title: 'Game',
-        game,
-        playerVersus: versus,
-        player,
-        versusPlayerCards: [],
-        playedCards: [],
-        playerCards: [],
-        onCardTap: () => undefined,
-        haveTheHand: true,
-        showMagicButton: false,
-        onMagicButtonTap: () => undefined,
-        onExit,
-        connectionLost,
-      }),
-    ),
+  view = render(
+    BaseGamePage.build({
+      title: 'Game',
+      game,
+      playerVersus: versus,
+      player,
+      versusPlayerCards: [],
+      playedCards: [],
+      playerCards: [],
+      onCardTap: () => undefined,
+      haveTheHand: true,
+      showMagicButton: false,
+      onMagicButtonTap: () => undefined,
+      onExit,
+      connectionLost,
+    }),
   );
 }
 
@@ -111,14 +104,11 @@ beforeEach(async () => {
   stack = new PageStack(new WebAppHistory());
   Navigator.install(stack);
   stack.start(() => <div>home</div>);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
   await closeOpenScopes();
-  act(() => root.unmount());
+  cleanup();
   document.body.innerHTML = '';
   stack.dispose();
   Navigator.install(undefined);
@@ -131,7 +121,7 @@ afterEach(async () => {
 describe('the game table’s advertisements', () => {
   it('shows the game placement’s banner in its bottom strip', () => {
     showTable(0);
-    const strip = container.querySelector('[data-banner-strip="gamePageBottomBannerAdKey"]')!;
+    const strip = view.container.querySelector('[data-banner-strip="gamePageBottomBannerAdKey"]')!;
     expect(strip.querySelector('[data-ad-placement="game-banner"]')).not.toBeNull();
   });
 
@@ -167,7 +157,7 @@ describe('the game table’s advertisements', () => {
   ])('leaving by the exit button after %i rounds won shows one: %s', async (rounds, shown) => {
     const onExit = vi.fn();
     showTable(rounds, onExit);
-    act(() => container.querySelector<HTMLButtonElement>('button[aria-label="exit"]')!.click());
+    fireEvent.click(view.container.querySelector<HTMLButtonElement>('button[aria-label="exit"]')!);
     expect(onExit).toHaveBeenCalledTimes(1);
     await settle();
     expect(interstitial() !== null).toBe(shown);
@@ -175,8 +165,8 @@ describe('the game table’s advertisements', () => {
 
   it('closing the interstitial after the player left the table only logs', async () => {
     // The exit replaces the game page: its table leaves the screen.
-    showTable(3, () => act(() => root.render(<div>home</div>)));
-    act(() => container.querySelector<HTMLButtonElement>('button[aria-label="exit"]')!.click());
+    showTable(3, () => view.rerender(<div>home</div>));
+    fireEvent.click(view.container.querySelector<HTMLButtonElement>('button[aria-label="exit"]')!);
     await settle();
     const entries = stack.entries;
     closeInterstitial();
@@ -192,7 +182,7 @@ describe('the game table’s top bar', () => {
   ])('with the connection lost = %s shows %i cloud-off icon(s)', (lost, icons) => {
     showTable(0, undefined, lost);
     expect(
-      container.querySelectorAll('[role="status"][aria-label="connection lost"]'),
+      view.container.querySelectorAll('[role="status"][aria-label="connection lost"]'),
     ).toHaveLength(icons);
   });
 });

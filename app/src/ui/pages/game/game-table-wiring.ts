@@ -1,6 +1,7 @@
 // What every game page hands its controller and takes from it the same way: the sounds, the
 // services the table listens to, the dialogs of the table's events, the colour hint and the
 // marks browser tests read.
+import { logFailure } from '../../../core/failures';
 import type { MyCard } from '../../../core/my-card';
 import type { RandomSource } from '../../../core/random-source';
 import { LevelService } from '../../../data/level-service';
@@ -15,10 +16,6 @@ import { cardCode } from '../../widgets/card-widget';
 import { BaseGamePage, type BaseGamePageProps } from './base-game-page';
 import { gameRandomSource } from './game-random';
 
-export function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
-}
-
 /**
  * The sound commands are taken once given: the audio element's own start, which may wait for
  * its file, must never hold up a card.
@@ -28,19 +25,19 @@ export const tableSounds: GameSounds = {
     try {
       SoundUtils.stop();
     } catch (error) {
-      logFailure('Stopping the music')(error);
+      logFailure('Stopping the music failed')(error);
     }
   },
   playSelectCard() {
-    SoundUtils.playSelectCard().catch(logFailure('Card sound'));
+    SoundUtils.playSelectCard().catch(logFailure('Card sound failed'));
     return Promise.resolve();
   },
   playWinGame() {
-    SoundUtils.playWinGame().catch(logFailure('Win sound'));
+    SoundUtils.playWinGame().catch(logFailure('Win sound failed'));
     return Promise.resolve();
   },
   playLooseGame() {
-    SoundUtils.playLooseGame().catch(logFailure('Losing sound'));
+    SoundUtils.playLooseGame().catch(logFailure('Losing sound failed'));
     return Promise.resolve();
   },
 };

@@ -1,14 +1,9 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { QueueClient } from '../../../online/queue-client';
 import { useQueueConnected } from './online-game-table';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let draws = 0;
 
 /** Shows the connection state as the online table takes it for its cloud-off icon. */
@@ -17,23 +12,19 @@ function Probe() {
   return <span data-connected={String(useQueueConnected())} />;
 }
 
-const shown = () => container.querySelector('span')?.dataset.connected;
+const shown = () => document.querySelector('span')?.dataset.connected;
 
 beforeEach(() => {
   draws = 0;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  cleanup();
   QueueClient.connected.value = true;
 });
 
 it('follows the broker session down and up again, drawing once per change', () => {
-  act(() => root.render(<Probe />));
+  render(<Probe />);
   expect(shown()).toBe('true');
   const first = draws;
 
@@ -53,6 +44,6 @@ it('follows the broker session down and up again, drawing once per change', () =
 
 it('starts from a session already down', () => {
   QueueClient.connected.value = false;
-  act(() => root.render(<Probe />));
+  render(<Probe />);
   expect(shown()).toBe('false');
 });

@@ -1,6 +1,7 @@
 // What the two online game pages share: the table drawn from the game's snapshot, the dialogs
 // the game asks for, and leaving by the exit button or the back action.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { logFailure } from '../../../core/failures';
 import type { Player } from '../../../core/player';
 import type { OnlineMode } from '../../../core/table/table';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
@@ -10,13 +11,7 @@ import { Navigator, useWillPop } from '../../navigator';
 import { useObservable } from '../../use-observable';
 import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { BaseGamePage } from './base-game-page';
-import {
-  logFailure,
-  resultMark,
-  showTableEventDialog,
-  tableProps,
-  tricksMark,
-} from './game-table-wiring';
+import { resultMark, showTableEventDialog, tableProps, tricksMark } from './game-table-wiring';
 
 export interface OnlineGamePageProps {
   /** The localized "playOnline" or "playVsFriend". */
@@ -87,7 +82,7 @@ export function useOnlineGameTable(
     leaving.current = true;
     game
       .leave()
-      .catch(logFailure('Leaving'))
+      .catch(logFailure('Leaving failed'))
       .finally(() => {
         leaving.current = false;
         goHome();

@@ -1,33 +1,20 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installLayoutStubs } from '../../widgets/carousel/carousel-dom.test-support';
 import { HelpPage } from './help-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 beforeAll(installLayoutStubs);
 
-let host: HTMLDivElement;
-let root: Root;
+let host: HTMLElement;
 
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(cleanup);
 
 const page = (position: number) => host.querySelector(`[data-carousel-page="${position}"]`);
 
 describe('HelpPage', () => {
   it('lays out the four rule screens', () => {
-    act(() => root.render(<HelpPage onDone={() => undefined} />));
+    host = render(<HelpPage onDone={() => undefined} />).container;
     expect(host.querySelectorAll('[data-carousel-page]')).toHaveLength(4);
     expect(host.querySelectorAll('[data-dot]')).toHaveLength(4);
     expect(page(0)?.textContent).toContain('Tavu is played with 4 types of cards');
@@ -41,7 +28,7 @@ describe('HelpPage', () => {
   });
 
   it('shows the heart 7 face up, then face down after "==>"', () => {
-    act(() => root.render(<HelpPage onDone={() => undefined} />));
+    host = render(<HelpPage onDone={() => undefined} />).container;
     const piles = [...(page(2)?.querySelectorAll('[data-pile="cards"]') ?? [])];
     const reversed = piles.map((pile) =>
       [...pile.querySelectorAll('[data-played]')].map(
@@ -58,9 +45,8 @@ describe('HelpPage', () => {
 
   it('closes from its last screen', () => {
     const onDone = vi.fn();
-    act(() => root.render(<HelpPage onDone={onDone} />));
-    const press = (text: string) =>
-      act(() => [...host.querySelectorAll('button')].find((b) => b.textContent === text)?.click());
+    render(<HelpPage onDone={onDone} />);
+    const press = (text: string) => fireEvent.click(screen.getByRole('button', { name: text }));
     press('SKIP');
     press('GOT IT');
     expect(onDone).toHaveBeenCalledTimes(1);

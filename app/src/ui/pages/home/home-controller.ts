@@ -1,11 +1,8 @@
 import { CorePorts } from '../../../core/core-ports';
+import { logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { SoundUtils } from '../../../engagement/sound-utils';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/app-lifecycle';
-
-function logError(what: string) {
-  return (error: unknown) => console.log(what + String(error));
-}
 
 /**
  * What the home page does besides drawing: the home music and its life-cycle rules, and the
@@ -25,7 +22,7 @@ export class HomeController {
     this._register();
     SoundUtils.init();
     SoundUtils.stop();
-    SoundUtils.loopHomeSound().catch(logError('Sound error: '));
+    SoundUtils.loopHomeSound().catch(logFailure('Sound error'));
   }
 
   close(): void {
@@ -50,10 +47,10 @@ export class HomeController {
     this._unregister();
     try {
       await openPage();
-      SoundUtils.loopHomeSound().catch(logError('Sound error: '));
+      SoundUtils.loopHomeSound().catch(logFailure('Sound error'));
       await CorePorts.playerSaver.saveWithLocalSynchro(Initializer.connectedPlayer);
     } catch (error) {
-      logError('Game ended with an error: ')(error);
+      logFailure('Game ended with an error')(error);
     } finally {
       this._register();
       this._playing = false;
@@ -62,7 +59,7 @@ export class HomeController {
 
   private _onLifecycle = (state: AppLifecycleState): void => {
     if (state === 'inactive' || state === 'paused') SoundUtils.pause();
-    else if (state === 'resumed') SoundUtils.resume().catch(logError('Sound error: '));
+    else if (state === 'resumed') SoundUtils.resume().catch(logFailure('Sound error'));
     else SoundUtils.stop();
   };
 

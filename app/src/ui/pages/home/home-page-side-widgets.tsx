@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
+import { logFailure } from '../../../core/failures';
 import { tr } from '../../../i18n';
 import { route } from '../routes';
 
@@ -42,10 +43,6 @@ function SideEntry({ icon, name, label, onTap }: SideEntryProps) {
       )}
     </ButtonBase>
   );
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what}: ${String(error)}`);
 }
 
 // The pages are loaded when first asked for, so the home page's first script stays small.

@@ -1,6 +1,7 @@
 // The home page's two online games: a random opponent found through the backend's queue of
 // waiting channels, and a friend who types the code one of them shows the other.
 import { isChannelName } from '@tavu/protocol';
+import { logFailure } from '../../../core/failures';
 import { isJsonObject } from '../../../core/json-reader';
 import { QueueOnline } from '../../../core/queue-online';
 import type { RandomSource } from '../../../core/random-source';
@@ -41,10 +42,6 @@ export interface MatchmakingPorts {
 export function friendChannel(text: string): string | undefined {
   const channel = text.toLowerCase();
   return isChannelName(channel) ? channel : undefined;
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what}: ${String(error)}`);
 }
 
 export class Matchmaking {

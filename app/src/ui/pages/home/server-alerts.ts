@@ -3,6 +3,7 @@
 // alert at every opening.
 import { Alert } from '../../../core/alert';
 import { CustomDateTimeJsonConverter } from '../../../core/custom-date-time-json-converter';
+import { logFailure } from '../../../core/failures';
 import { isJsonObject, readObjectList } from '../../../core/json-reader';
 
 export const ALERT_PIN = 'PIN';
@@ -56,9 +57,7 @@ export async function showServerAlerts(ports: ServerAlertPorts): Promise<void> {
     return;
   }
   for (const alert of kept) {
-    void showOne(alert, text(alert), ports).catch((error: unknown) =>
-      console.log('Alert not shown: ' + String(error)),
-    );
+    void showOne(alert, text(alert), ports).catch(logFailure('Alert not shown'));
   }
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { logFailure } from '../../../core/failures';
 import { LevelService } from '../../../data/level-service';
 import { PlayerService } from '../../../data/player-service';
 import { listenForAnnouncements } from '../../../games/announcements';
@@ -8,10 +9,6 @@ import { route } from '../routes';
 
 // The table's dialogs come with the game table, which the home page loads only when needed.
 const tableDialogs = async () => route('tableDialogs')();
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what}: ${String(error)}`);
-}
 
 /**
  * Loads the levels each time the home page is made, and announces badges and levels won while

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { QueueOnlineClient } from '../../../backend/queue-online-client';
+import { logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { defaultRandomSource } from '../../../core/random-source';
 import { tr } from '../../../i18n';
@@ -86,7 +87,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
     const invite = () => {
       Promise.resolve()
         .then(() => route('showInviteFriendPage')())
-        .catch((error: unknown) => console.log('Invitation not shown: ' + String(error)));
+        .catch(logFailure('Invitation not shown'));
     };
     void Navigator.showDialog<string>((close) => (
       <FriendDialog
@@ -95,7 +96,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         onOk={(friendCode) => {
           matchmaking
             .playWithFriend(tr('playVsFriend'), code, friendCode)
-            .catch((error: unknown) => console.log('Friend game failed: ' + String(error)))
+            .catch(logFailure('Friend game failed'))
             .finally(() => close('OK'));
         }}
       />
@@ -105,9 +106,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
   return {
     playOnline: () => void matchmaking.playOnline(tr('playOnline')),
     playWithFriend: () => {
-      playWithFriend().catch((error: unknown) =>
-        console.log('Friend dialog not shown: ' + String(error)),
-      );
+      playWithFriend().catch(logFailure('Friend dialog not shown'));
     },
     // Drawn from the first time it is shown; it stays afterwards, so that it can close animated.
     snackBar: barNeeded && (

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import type { Level } from '../../../core/level';
 import { LevelService } from '../../../data/level-service';
@@ -24,10 +25,6 @@ const MASTER_MESSAGE = 'Master de TAVU';
 
 type LevelListState =
   { status: 'pending' } | { status: 'done'; levels: Level[] } | { status: 'failed'; error: string };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The goal-details dialog; it starts on its first screen each time. */
 export function showLevelHelpDialog(): Promise<unknown> {

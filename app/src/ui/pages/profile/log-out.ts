@@ -1,12 +1,9 @@
+import { errorText } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { PersistenceUtils } from '../../../data/persistence-utils';
 import { assetUrl } from '../../../platform/assets';
 import { GoogleSignIn } from '../../../platform/google-sign-in';
 import { IocHelper } from '../../../platform/ioc-helper';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A browser closes only the windows its scripts opened; any other window goes back to the

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../core/app-config';
 import { Badge } from '../../../core/badge';
@@ -13,10 +12,7 @@ import { SecureStore } from '../../../platform/secure-store';
 import { InMemorySecureStore } from '../../../platform/secure-store.test-support';
 import { missionFraction, PlayerProfilePage } from './player-profile-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+let host: HTMLElement;
 
 beforeEach(() => {
   IocHelper.load([
@@ -44,14 +40,10 @@ beforeEach(() => {
       fetch: async () => new Response('', { status: 404 }),
     }),
   );
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  cleanup();
   IocHelper.resetForTests();
   ImageUtils.resetForTests();
 });
@@ -81,7 +73,7 @@ describe('PlayerProfilePage', () => {
       level: 25,
       badge: new Badge({ name: 'gold', order: 3 }),
     });
-    act(() => root.render(<PlayerProfilePage player={player} />));
+    host = render(<PlayerProfilePage player={player} />).container;
     expect(field('profile-name')).toBe('Ana');
     expect(host.querySelector('[data-flag="bj"]')).not.toBeNull();
     expect(field('profile-badge')).toBe('Gold');
@@ -93,7 +85,7 @@ describe('PlayerProfilePage', () => {
 
   it('reads "None" without badge and 0 without games won', () => {
     const player = new Player({ id: 'x', name: 'X', gameWon: undefined, level: 51 });
-    act(() => root.render(<PlayerProfilePage player={player} />));
+    host = render(<PlayerProfilePage player={player} />).container;
     expect(field('profile-badge')).toBe('None');
     expect(field('profile-games')).toBe('0');
     expect(host.textContent).toContain('100.0% achieved');

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
+import { errorText, logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { Player } from '../../../core/player';
 import type { PlayerService } from '../../../data/player-service';
@@ -19,10 +20,6 @@ import { PlayerProfilePage } from './player-profile-page';
 export const EDIT_ANSWER = 'EDIT';
 export const OK_ANSWER = 'OK';
 export const CANCEL_ANSWER = 'CANCEL';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A copy of the signed-in player: dialogs edit it, the record changes only on submit. */
 export function copyOfConnectedPlayer(): Player {
@@ -118,7 +115,7 @@ export function showProfileEditDialog(
         player.from(copy);
         playerService
           .saveWithLocalSynchro(player)
-          .catch((error: unknown) => console.log(`Profile not saved: ${errorText(error)}`))
+          .catch(logFailure('Profile not saved', errorText))
           .finally(onSaved);
         close(OK_ANSWER);
       }}

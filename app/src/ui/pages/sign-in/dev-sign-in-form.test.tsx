@@ -1,34 +1,17 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DevSignInForm } from './dev-sign-in-form';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+let host: HTMLElement;
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(cleanup);
 
 /** Types into a field the way a user does, so React sees the change. */
 function type(field: string, text: string) {
   const input = host.querySelector<HTMLInputElement>(`[data-field="${field}"]`);
   if (!input) throw new Error(`No field ${field}`);
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  act(() => {
-    setter?.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  fireEvent.input(input, { target: { value: text } });
 }
 
 function submit() {
@@ -38,7 +21,7 @@ function submit() {
 describe('DevSignInForm', () => {
   it('answers the typed account, trimmed', () => {
     const onClose = vi.fn();
-    act(() => root.render(<DevSignInForm onClose={onClose} />));
+    host = render(<DevSignInForm onClose={onClose} />).container;
     type('email', ' ama@example.com ');
     type('name', ' Ama ');
     submit();
@@ -50,7 +33,7 @@ describe('DevSignInForm', () => {
     ['an empty name', 'ama@example.com', '   ', true],
   ])('stays open on %s', (_case, email, name, nameError) => {
     const onClose = vi.fn();
-    act(() => root.render(<DevSignInForm onClose={onClose} />));
+    host = render(<DevSignInForm onClose={onClose} />).container;
     type('email', email);
     type('name', name);
     submit();
@@ -60,9 +43,8 @@ describe('DevSignInForm', () => {
 
   it('closes with no answer on "cancel"', () => {
     const onClose = vi.fn();
-    act(() => root.render(<DevSignInForm onClose={onClose} />));
-    const cancel = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Cancel');
-    act(() => cancel?.click());
+    render(<DevSignInForm onClose={onClose} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onClose).toHaveBeenCalledWith(undefined);
   });
 });

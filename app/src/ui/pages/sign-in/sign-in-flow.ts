@@ -1,9 +1,6 @@
+import { errorText } from '../../../core/failures';
 import type { GoogleAccount, GoogleSignIn } from '../../../platform/google-sign-in';
 import { MainUtils } from '../../../platform/main-utils';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What happens once an account is known, in this order. */
 export interface SignInSteps {

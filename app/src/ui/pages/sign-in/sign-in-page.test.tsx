@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocalizationForTests, setLocale } from '../../../i18n';
 import { DevGoogleSignIn } from '../../../platform/google-sign-in';
@@ -10,24 +9,17 @@ import { closeOpenScopes, settle } from '../../widgets/stage.test-support';
 import type { SignInSteps } from './sign-in-flow';
 import { SignInPage } from './sign-in-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 beforeAll(installLayoutStubs);
 
-let host: HTMLDivElement;
-let root: Root;
+let host: HTMLElement;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   await closeOpenScopes();
-  act(() => root.unmount());
-  host.remove();
+  cleanup();
   resetLocalizationForTests();
   MainUtils.resetForTests();
   vi.restoreAllMocks();
@@ -41,7 +33,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function render(steps: Partial<SignInSteps> = {}) {
+function draw(steps: Partial<SignInSteps> = {}) {
   const googleSignIn = new DevGoogleSignIn(
     async () => ({ email: 'ama@example.com', displayName: 'Ama' }),
     async () => 'dev-id-token',
@@ -53,7 +45,7 @@ function render(steps: Partial<SignInSteps> = {}) {
     openHome: vi.fn(),
     ...steps,
   };
-  act(() => root.render(<SignInPage googleSignIn={googleSignIn} steps={all} />));
+  host = render(<SignInPage googleSignIn={googleSignIn} steps={all} />).container;
   return all;
 }
 
@@ -63,15 +55,13 @@ const currentDot = () =>
     (dot) => dot.getAttribute('data-current') === 'true',
   );
 function press(text: string) {
-  const button = [...host.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
-  if (!button) throw new Error(`No button ${text}; shown: ${buttonTexts().join(' | ')}`);
-  act(() => button.click());
+  fireEvent.click(screen.getByRole('button', { name: text }));
 }
 /** Lets the sign-in's awaited steps run. */
 
 describe('SignInPage', () => {
   it('moves through the steps with "next" and hides the bar on the sign-in page', () => {
-    render();
+    draw();
     expect(host.querySelectorAll('[data-dot]')).toHaveLength(3);
     expect(currentDot()).toBe(0);
     press('NEXT');
@@ -83,14 +73,14 @@ describe('SignInPage', () => {
   });
 
   it('skips from the first step straight to the sign-in page', () => {
-    render();
+    draw();
     press('SKIP');
     expect(host.querySelector('[role="toolbar"]')).toBeNull();
   });
 
   it('opens the home page only after the player record is ready', async () => {
     const player = deferred();
-    const steps = render({ initPlayer: vi.fn(() => player.promise) });
+    const steps = draw({ initPlayer: vi.fn(() => player.promise) });
     press('SKIP');
     press('SIGN IN WITH GOOGLE');
     await settle();
@@ -104,7 +94,7 @@ describe('SignInPage', () => {
   });
 
   it('stays, ready for another tap, when the player cannot be loaded', async () => {
-    const steps = render({ initPlayer: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    const steps = draw({ initPlayer: vi.fn(async () => Promise.reject(new Error('offline'))) });
     press('SKIP');
     press('SIGN IN WITH GOOGLE');
     await settle();
@@ -117,7 +107,7 @@ describe('SignInPage', () => {
 
   it('shows every text in French with the French locale', async () => {
     await setLocale({ languageCode: 'fr', countryCode: 'FR' });
-    render();
+    draw();
     expect(buttonTexts()).toEqual(expect.arrayContaining(['PASSER', 'SUIVANT']));
     expect(host.textContent).toContain('Bienvenue :)');
   });

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { errorText, logFailure } from '../../../core/failures';
 import { tr } from '../../../i18n';
 import { assetUrl } from '../../../platform/assets';
 import { systemNameOf } from '../../../platform/device-facts';
@@ -68,7 +69,7 @@ export function SignInWidget({ googleSignIn, steps, shown }: SignInWidgetProps) 
           if (open) setBusy(false);
         });
       },
-      (error) => console.log('Sign-in failed: ' + (error instanceof Error ? error.message : error)),
+      logFailure('Sign-in failed', errorText),
     );
     return () => {
       open = false;

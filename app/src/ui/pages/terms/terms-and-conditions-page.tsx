@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useRef } from 'react';
+import { errorText, logFailure } from '../../../core/failures';
 import { currentLocale, tr } from '../../../i18n';
 import { AssetBundle } from '../../../platform/assets';
 import { IocHelper } from '../../../platform/ioc-helper';
@@ -7,10 +8,6 @@ import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
 import type { WebViewController } from '../../widgets/web-view-widget';
 import { WebViewWidget } from '../../widgets/web-view-widget';
 import { termsAsset } from './terms-file';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Reads the terms of the app's language and shows them in the web view. */
 export async function loadTerms(controller: WebViewController): Promise<void> {
@@ -31,9 +28,7 @@ export function TermsAndConditionsPage() {
           title={tr('termAndConditionTitle')}
           onWebViewCreated={(controller) => {
             _controller.current = controller;
-            loadTerms(controller).catch((error: unknown) =>
-              console.log(`Terms not shown: ${errorText(error)}`),
-            );
+            loadTerms(controller).catch(logFailure('Terms not shown', errorText));
           }}
         />
       </Box>

@@ -1,34 +1,23 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetLocalizationForTests, setLocale } from '../../../i18n';
 import { installLayoutStubs } from './carousel-dom.test-support';
 import { HelpCarousel } from './help-carousel';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 beforeAll(installLayoutStubs);
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
+let host: HTMLElement;
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  cleanup();
   resetLocalizationForTests();
 });
 
 const pages = ['one', 'two', 'three', 'four'].map((text) => <p key={text}>{text}</p>);
 
-function render(withSkip: boolean, onDone = vi.fn()) {
-  act(() => root.render(<HelpCarousel pages={pages} withSkip={withSkip} onDone={onDone} />));
+function draw(withSkip: boolean, onDone = vi.fn()) {
+  host = render(<HelpCarousel pages={pages} withSkip={withSkip} onDone={onDone} />).container;
   return onDone;
 }
 
@@ -38,14 +27,12 @@ const currentDot = () =>
     (dot) => dot.getAttribute('data-current') === 'true',
   );
 function press(label: string) {
-  const button = [...host.querySelectorAll('button')].find((b) => b.textContent === label);
-  if (!button) throw new Error(`No button ${label}; shown: ${buttons().join(', ')}`);
-  act(() => button.click());
+  fireEvent.click(screen.getByRole('button', { name: label }));
 }
 
 describe('HelpCarousel', () => {
   it('walks page by page with "next" and ends with "gotIt", which closes it', () => {
-    const onDone = render(true);
+    const onDone = draw(true);
     expect(host.querySelectorAll('[data-dot]')).toHaveLength(4);
     expect(currentDot()).toBe(0);
     for (const expected of [1, 2, 3]) {
@@ -59,7 +46,7 @@ describe('HelpCarousel', () => {
   });
 
   it('skips to the last page, and a skip there leaves the page where it is', () => {
-    const onDone = render(true);
+    const onDone = draw(true);
     press('SKIP');
     expect(currentDot()).toBe(3);
     press('SKIP');
@@ -68,13 +55,13 @@ describe('HelpCarousel', () => {
   });
 
   it('offers no skip when asked not to', () => {
-    render(false);
+    draw(false);
     expect(buttons()).toEqual(['NEXT']);
   });
 
   it('reads its controls from the current language', async () => {
     await setLocale({ languageCode: 'fr', countryCode: 'FR' });
-    render(true);
+    draw(true);
     expect(buttons()).toEqual(['PASSER', 'SUIVANT']);
   });
 });
