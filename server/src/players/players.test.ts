@@ -171,12 +171,32 @@ describe.each(engines)('players on %s', (engine) => {
       ['a badge without order', player({ badge: { name: 'gold' } }), 400, 'badge.order'],
       ['a name as a number', player({ name: 42 }), 400, 'name'],
       ['an over-long user agent', player({ userAgent: 'x'.repeat(2001) }), 400, 'userAgent'],
+      ['fractional coins', player({ coinsHold: 10.5 }), 400, 'coinsHold'],
+      ['a million million coins', player({ coinsHold: 1e12 }), 400, 'coinsHold'],
+      ['coins past 32 bits', player({ coinsHold: 2 ** 31 }), 400, 'coinsHold'],
+      ['a debt past 32 bits', player({ coinsHold: -(2 ** 31) - 1 }), 400, 'coinsHold'],
+      ['a level past the one after the last', player({ level: 52 }), 400, 'level'],
+      ['level 10,000', player({ level: 10_000 }), 400, 'level'],
+      ['games won past 32 bits', player({ gameWon: 2 ** 31 }), 400, 'gameWon'],
     ])('%s: %i naming the field, nothing stored', async (_, body, status, field) => {
       await start();
       const response = await t.call(ama.token, 'POST', '/v1/players', body);
       expect(response.statusCode).toBe(status);
       expect(response.json().field).toBe(field);
       expect(await rows()).toEqual([]);
+    });
+
+    it.each([
+      ['a debt from hints bought without coins', { coinsHold: -60 }],
+      ['the lowest 32-bit coin count', { coinsHold: -(2 ** 31) }],
+      ['the highest 32-bit coin count', { coinsHold: 2 ** 31 - 1 }],
+      ['the level after the last one', { level: 51 }],
+      ['the highest 32-bit games-won count', { gameWon: 2 ** 31 - 1 }],
+    ])('takes %s as the device sends it', async (_, values) => {
+      await start();
+      const saved = await t.call(ama.token, 'POST', '/v1/players', player(values));
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json()).toMatchObject(values);
     });
 
     it('refuses an oversized body with 413', async () => {
