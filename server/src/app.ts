@@ -128,7 +128,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registrarPerMinute: config.registrarPerMinute,
     tokenPerMinute: config.tokenPerMinute,
   });
-  await server.register(playerRoutes, { players: new PlayerStore(db, badges, now), now });
+  await server.register(playerRoutes, {
+    players: new PlayerStore(db, badges, now),
+    bindingOf: (clientId) => authStore.boundEmail(clientId),
+    now,
+  });
   await server.register(levelRoutes, { levels: new LevelStore(db) });
   await server.register(alertRoutes, { alerts: new AlertStore(db), now });
   await server.register(feedbackRoutes, { feedback: new FeedbackStore(db, now) });

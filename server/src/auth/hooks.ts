@@ -37,9 +37,19 @@ export function authenticateWith(verify: AccessTokenVerifier) {
   };
 }
 
-/** Player writes are allowed only to a client that proved the player's e-mail. */
-export function requireBoundTo(request: FastifyRequest, playerId: string): void {
-  const email = request.client?.email ?? null;
+/** The e-mail a client is bound to now, read from the database. */
+export type BindingReader = (clientId: string) => Promise<string | null>;
+
+/**
+ * Player writes are allowed only to a client that proved the player's e-mail. The binding is
+ * read afresh, not from the token cache: it may have changed through another server instance.
+ */
+export async function requireBoundTo(
+  request: FastifyRequest,
+  playerId: string,
+  bindingOf: BindingReader,
+): Promise<void> {
+  const email = request.client ? await bindingOf(request.client.clientId) : null;
   if (email === null) {
     throw forbidden('Sign in first: this client is not bound to a player');
   }

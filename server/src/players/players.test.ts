@@ -69,12 +69,19 @@ describe.each(engines)('players on %s', (engine) => {
   };
   const rows = () => t.db.selectFrom('players').selectAll().execute();
 
-  const upload = (client: TestClient, id: string, field: string, data: Buffer) => {
+  const upload = (
+    client: TestClient | string,
+    id: string,
+    field: string,
+    data: Buffer,
+    instance = t.server,
+  ) => {
     const { body, contentType } = multipart(field, 'pic.png', data);
-    return t.server.inject({
+    const token = typeof client === 'string' ? client : client.token;
+    return instance.inject({
       method: 'POST',
       url: `/v1/players/${encodeURIComponent(id)}/image`,
-      headers: { authorization: `Bearer ${client.token}`, 'content-type': contentType },
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
       payload: body,
     });
   };
@@ -227,6 +234,22 @@ describe.each(engines)('players on %s', (engine) => {
       }
       const [row] = await rows();
       expect(row.coins_hold).toBe(120);
+    });
+
+    it('follow a binding made through another instance at once, for the record and the picture', async () => {
+      await start();
+      const other = await t.anotherInstance();
+      const { token } = await t.client();
+      const write = async () => [
+        (await t.callOn(other, token, 'POST', '/v1/players', player())).statusCode,
+        (await upload(token, EMAIL, 'file', png, other)).statusCode,
+      ];
+      // The other instance has seen this token before sign-in, and would remember it unbound.
+      expect(await write()).toEqual([403, 403]);
+      await t.bind(token, EMAIL);
+      expect(await write()).toEqual([200, 200]);
+      await t.bind(token, 'kofi@example.com');
+      expect(await write()).toEqual([403, 403]);
     });
 
     it('answers 401 without a token', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { requireBoundTo } from '../auth/hooks.js';
+import { requireBoundTo, type BindingReader } from '../auth/hooks.js';
 import { HttpError, badRequest, notFound } from '../web/errors.js';
 import { MAX_IMAGE_BYTES, imageContentType } from './image-check.js';
 import { PlayerBody, PlayerParams } from './schemas.js';
@@ -12,6 +12,7 @@ export const LEADERBOARD_CACHE_MS = 1000;
 
 export interface PlayerRoutesOptions {
   players: PlayerStore;
+  bindingOf: BindingReader;
   now: () => number;
 }
 
@@ -34,7 +35,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
   server,
   options,
 ) => {
-  const { players } = options;
+  const { players, bindingOf } = options;
   server.addHook('onRequest', server.authenticate);
   // A save through this server is seen at once; other servers' saves within the second are not.
   let leaderboard: { body: Promise<string>; until: number } | null = null;
@@ -47,7 +48,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 
   server.post('/v1/players', { schema: { body: PlayerBody } }, async (request) => {
     const body = request.body;
-    requireBoundTo(request, body.id);
+    await requireBoundTo(request, body.id, bindingOf);
     const row = await players.save({
       id: body.id,
       name: body.name ?? null,
@@ -80,7 +81,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 
   server.post('/v1/players/:id/image', { schema: { params: PlayerParams } }, async (request) => {
     const { id } = request.params;
-    requireBoundTo(request, id);
+    await requireBoundTo(request, id, bindingOf);
     if (!request.isMultipart()) {
       throw new HttpError(
         415,
