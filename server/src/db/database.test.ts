@@ -74,6 +74,33 @@ describe.each(engines)('migrations on %s', (engine) => {
   });
 });
 
+describe.each(engines)('instances starting together on one fresh %s database', (engine) => {
+  it('migrate and seed it once, and all start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavu-db-'));
+    const fresh = await freshDatabase(engine, dir);
+    const settings = {
+      dbFile: fresh.env.TAVU_DB_FILE ?? '',
+      databaseUrl: fresh.env.DATABASE_URL ?? null,
+    };
+    const started = await Promise.allSettled([1, 2, 3].map(() => connectDatabase(settings)));
+    try {
+      expect(started.map((result) => result.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      const [first] = started as PromiseFulfilledResult<OpenDatabase>[];
+      const levels = await first.value.db.selectFrom('levels').select('id').execute();
+      expect(levels).toHaveLength(LEVEL_COUNT);
+    } finally {
+      for (const result of started)
+        if (result.status === 'fulfilled') await result.value.db.destroy();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(!engines.includes('postgres'))('a PostgreSQL database', () => {
   it('goes on after PostgreSQL ends an idle connection', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavu-db-'));
