@@ -9,6 +9,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dbFile: '/srv/tavu/.data/tavu.db',
       databaseUrl: null,
+      dbPoolSize: 10,
       tokenTtlSeconds: 3600,
       devSignIn: false,
       googleClientId: null,
@@ -26,6 +27,7 @@ describe('settings', () => {
         TAVU_PUBLIC_URL: 'https://tavu.example/',
         TAVU_CORS_ORIGINS: 'https://a.example, https://b.example',
         TAVU_DEV_SIGNIN: '1',
+        TAVU_DB_POOL_SIZE: '4',
       },
       '/srv/tavu',
     );
@@ -36,6 +38,7 @@ describe('settings', () => {
       publicUrl: 'https://tavu.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
       devSignIn: true,
+      dbPoolSize: 4,
     });
   });
 
@@ -51,6 +54,7 @@ describe('settings', () => {
     ['a certificate without its key', { TAVU_TLS_CERT_FILE: 'c.pem' }, /together/],
     ['a short development signing key', { TAVU_DEV_SIGNING_KEY: 'short' }, /32/],
     ['a flag that is neither on nor off', { TAVU_DEV_SIGNIN: 'maybe' }, /TAVU_DEV_SIGNIN/],
+    ['a pool without connections', { TAVU_DB_POOL_SIZE: '0' }, /TAVU_DB_POOL_SIZE/],
   ])('refuse %s', (_, env, message) => {
     expect(() => loadConfig(env, '/srv/tavu')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/srv/tavu')).toThrow(message);

@@ -19,6 +19,8 @@ export interface Config {
   dbFile: string;
   /** PostgreSQL connection string; when set it replaces the SQLite file. */
   databaseUrl: string | null;
+  /** Connections each instance opens to PostgreSQL at most. */
+  dbPoolSize: number;
   tokenTtlSeconds: number;
   googleClientId: string | null;
   devSignIn: boolean;
@@ -128,6 +130,7 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
       ? within(text(env, 'TAVU_DB_FILE')!)
       : join(dataDir, 'tavu.db'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    dbPoolSize: integer(env, 'TAVU_DB_POOL_SIZE', 10, 1, 1000),
     tokenTtlSeconds: integer(env, 'TAVU_TOKEN_TTL_SECONDS', 3600, 1, 30 * 24 * 3600),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     devSignIn,

@@ -18,6 +18,8 @@ import { seed } from './seed.js';
 export interface DatabaseSettings {
   dbFile: string;
   databaseUrl: string | null;
+  /** Connections a PostgreSQL pool opens at most; 10 when not given. */
+  dbPoolSize?: number;
 }
 
 export interface OpenDatabase {
@@ -26,6 +28,7 @@ export interface OpenDatabase {
 }
 
 const INT8_OID = 20;
+const DEFAULT_POOL_SIZE = 10;
 const STATEMENT_CACHE_SIZE = 200;
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Any fixed number of our own, apart from the one Kysely locks its migration table with. */
@@ -60,7 +63,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.dbPoolSize ?? DEFAULT_POOL_SIZE,
       // Instants and coin counts are bigint columns; they fit in a JS number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
