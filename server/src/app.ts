@@ -64,6 +64,16 @@ declare module 'fastify' {
 /** JSON bodies are small records; pictures go through multipart with their own limit. */
 const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Fastify believes no forwarding header for a bare hop count, as it cannot tell a proxy from a
+ * client that connects directly; with the count set, the operator says the server is reached
+ * only through that many proxies.
+ */
+function proxyTrust(trust: Config['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const now = options.now ?? Date.now;
@@ -80,7 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: BODY_LIMIT,
     // Player ids are e-mail addresses, which may be longer than the default allows.
     routerOptions: { maxParamLength: 320 },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     ...(options.https ? { https: options.https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;

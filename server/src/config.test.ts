@@ -43,6 +43,20 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
+  ])('read TAVU_TRUST_PROXY=%s as trusting %j', (value, trusted) => {
+    const env = value === undefined ? {} : { TAVU_TRUST_PROXY: value };
+    expect(loadConfig(env, '/srv/tavu').trustProxy).toEqual(trusted);
+  });
+
+  it.each([
     [
       'development sign-in in production',
       { TAVU_DEV_SIGNIN: '1', NODE_ENV: 'production' },
@@ -55,6 +69,9 @@ describe('settings', () => {
     ['a short development signing key', { TAVU_DEV_SIGNING_KEY: 'short' }, /32/],
     ['a flag that is neither on nor off', { TAVU_DEV_SIGNIN: 'maybe' }, /TAVU_DEV_SIGNIN/],
     ['a pool without connections', { TAVU_DB_POOL_SIZE: '0' }, /TAVU_DB_POOL_SIZE/],
+    ['a proxy that is no address', { TAVU_TRUST_PROXY: 'proxy.local' }, /TAVU_TRUST_PROXY/],
+    ['a proxy range of 33 bits', { TAVU_TRUST_PROXY: '10.0.0.0/33' }, /TAVU_TRUST_PROXY/],
+    ['more proxy hops than a network has', { TAVU_TRUST_PROXY: '11' }, /TAVU_TRUST_PROXY/],
   ])('refuse %s', (_, env, message) => {
     expect(() => loadConfig(env, '/srv/tavu')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/srv/tavu')).toThrow(message);

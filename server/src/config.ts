@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,7 +37,11 @@ export interface Config {
   corsOrigins: string[];
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
-  trustProxy: boolean;
+  /**
+   * Proxies whose forwarding headers are believed: false for none, a number of hops in front
+   * of this server, or the proxies' addresses (CIDR ranges allowed).
+   */
+  trustProxy: false | number | string[];
   appDir: string;
   registrarPerMinute: number;
   tokenPerMinute: number;
@@ -88,6 +93,39 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+const MAX_PROXY_HOPS = 10;
+
+/**
+ * A client writes whatever it likes into X-Forwarded-For; only the entries that trusted proxies
+ * appended, counted from the right, say where a request came from. The old "1" (believe the
+ * headers) reads as one proxy in front.
+ */
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = text(env, name);
+  if (raw === null) return false;
+  const word = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(word)) return false;
+  if (['true', 'yes', 'on'].includes(word)) return 1;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 0, MAX_PROXY_HOPS) || false;
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  for (const entry of addresses) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !goodBits || rest.length > 0) {
+      throw new ConfigError(
+        `${name} must be a number of proxies in front of the server (0 to ${MAX_PROXY_HOPS}) ` +
+          `or their addresses separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return addresses;
 }
 
 function url(env: Env, name: string): string | null {
@@ -153,7 +191,7 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
       .filter((origin) => origin.length > 0),
     tlsCertFile: tlsCertFile === null ? null : within(tlsCertFile),
     tlsKeyFile: tlsKeyFile === null ? null : within(tlsKeyFile),
-    trustProxy: flag(env, 'TAVU_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env, 'TAVU_TRUST_PROXY'),
     appDir: within(text(env, 'TAVU_APP_DIR') ?? join('app', 'dist')),
     registrarPerMinute: integer(env, 'TAVU_REGISTRAR_PER_MINUTE', 20, 1, 1_000_000),
     tokenPerMinute: integer(env, 'TAVU_TOKEN_PER_MINUTE', 60, 1, 1_000_000),
