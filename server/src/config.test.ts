@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, devSignInNotice, loadConfig } from './config.js';
 
 describe('settings', () => {
   it('have working defaults under the base folder', () => {
@@ -76,4 +76,27 @@ describe('settings', () => {
     expect(() => loadConfig(env, '/srv/tavu')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/srv/tavu')).toThrow(message);
   });
+});
+
+describe('the start-up notice of development sign-in', () => {
+  it.each([
+    ['off', false, '0.0.0.0', []],
+    ['on loopback', true, '127.0.0.1', ['Development sign-in is on']],
+    ['on localhost', true, 'localhost', ['Development sign-in is on']],
+    ['on IPv6 loopback', true, '::1', ['Development sign-in is on']],
+  ])('is plain when %s', (_, devSignIn, host, lines) => {
+    expect(devSignInNotice({ devSignIn, host })).toEqual(lines);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'tavu.example'])(
+    'is a warning that stands out on %s',
+    (host) => {
+      const lines = devSignInNotice({ devSignIn: true, host });
+      expect(lines.join('\n')).toMatch(
+        new RegExp(`WARNING: development sign-in is on and the server listens on ${host}\\.`),
+      );
+      expect(lines.join('\n')).toMatch(/any e-mail address/);
+      expect(lines[0]).toMatch(/^!{20,}$/);
+    },
+  );
 });

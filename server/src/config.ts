@@ -198,3 +198,29 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
     logLevel: text(env, 'TAVU_LOG_LEVEL') ?? 'info',
   };
 }
+
+/** Whether only this machine can reach a server that listens on the host. */
+function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * What the start-up log says about development sign-in. Where others reach the server it hands
+ * anyone an ID token for any e-mail, and the log must not let that pass unseen.
+ */
+export function devSignInNotice(config: Pick<Config, 'devSignIn' | 'host'>): string[] {
+  if (!config.devSignIn) return [];
+  if (isLoopbackHost(config.host)) return ['Development sign-in is on'];
+  const rule = '!'.repeat(78);
+  return [
+    rule,
+    `WARNING: development sign-in is on and the server listens on ${config.host}.`,
+    'Anyone who reaches it can sign in as any e-mail address and write that player.',
+    'Unset TAVU_DEV_SIGNIN unless every client of this server is yours.',
+    rule,
+  ];
+}
