@@ -145,7 +145,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await server.register(levelRoutes, { levels: new LevelStore(db) });
   await server.register(alertRoutes, { alerts: new AlertStore(db), now });
-  await server.register(feedbackRoutes, { feedback: new FeedbackStore(db, now) });
+  await server.register(feedbackRoutes, {
+    feedback: new FeedbackStore(db, now),
+    perMinute: config.feedbackPerMinute,
+  });
   await server.register(queueRoutes, { queue: new QueueStore(db, now) });
   for (const plugin of options.plugins ?? []) await server.register(plugin);
 

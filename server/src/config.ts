@@ -45,6 +45,7 @@ export interface Config {
   appDir: string;
   registrarPerMinute: number;
   tokenPerMinute: number;
+  feedbackPerMinute: number;
   logLevel: string;
 }
 
@@ -195,6 +196,7 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
     appDir: within(text(env, 'TAVU_APP_DIR') ?? join('app', 'dist')),
     registrarPerMinute: integer(env, 'TAVU_REGISTRAR_PER_MINUTE', 20, 1, 1_000_000),
     tokenPerMinute: integer(env, 'TAVU_TOKEN_PER_MINUTE', 60, 1, 1_000_000),
+    feedbackPerMinute: integer(env, 'TAVU_FEEDBACK_PER_MINUTE', 5, 1, 1_000_000),
     logLevel: text(env, 'TAVU_LOG_LEVEL') ?? 'info',
   };
 }
