@@ -141,6 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await server.register(playerRoutes, {
     players: new PlayerStore(db, badges, now),
     bindingOf: (clientId) => authStore.boundEmail(clientId),
+    lookupsPerMinute: config.lookupsPerMinute,
     now,
   });
   await server.register(levelRoutes, { levels: new LevelStore(db) });

@@ -46,6 +46,7 @@ export interface Config {
   registrarPerMinute: number;
   tokenPerMinute: number;
   feedbackPerMinute: number;
+  lookupsPerMinute: number;
   logLevel: string;
 }
 
@@ -197,6 +198,7 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
     registrarPerMinute: integer(env, 'TAVU_REGISTRAR_PER_MINUTE', 20, 1, 1_000_000),
     tokenPerMinute: integer(env, 'TAVU_TOKEN_PER_MINUTE', 60, 1, 1_000_000),
     feedbackPerMinute: integer(env, 'TAVU_FEEDBACK_PER_MINUTE', 5, 1, 1_000_000),
+    lookupsPerMinute: integer(env, 'TAVU_LOOKUPS_PER_MINUTE', 60, 1, 1_000_000),
     logLevel: text(env, 'TAVU_LOG_LEVEL') ?? 'info',
   };
 }

@@ -55,3 +55,21 @@ export async function requireBoundTo(
   }
   if (email !== playerId) throw forbidden('This client may not write this player');
 }
+
+/** The rate-limit key of a request's client; only for routes behind `authenticate`. */
+export const perClient = (request: FastifyRequest): string => `client:${request.client!.clientId}`;
+
+/**
+ * The e-mail a reading client is bound to. The token's is taken when it has one; a token
+ * remembered unbound is checked afresh, as sign-in may just have happened through another
+ * instance.
+ */
+export async function requireReader(
+  request: FastifyRequest,
+  bindingOf: BindingReader,
+): Promise<string> {
+  const client = request.client;
+  const email = client ? (client.email ?? (await bindingOf(client.clientId))) : null;
+  if (email === null) throw forbidden('Sign in first: reading players needs a signed-in client');
+  return email;
+}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { perClient } from '../auth/hooks.js';
 import { feedbackJson, type FeedbackStore } from './store.js';
 
 export const MAX_FEEDBACK_LENGTH = 4000;
@@ -31,7 +32,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
           max: options.perMinute,
           timeWindow: 60_000,
           hook: 'preHandler',
-          keyGenerator: (request) => `client:${request.client!.clientId}`,
+          keyGenerator: perClient,
         },
       },
     },

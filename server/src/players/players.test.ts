@@ -87,7 +87,7 @@ describe.each(engines)('players on %s', (engine) => {
   };
 
   describe('save and read', () => {
-    it('creates the player and answers the stored record, readable by any client', async () => {
+    it('creates the player and answers the stored record, readable by any signed-in client', async () => {
       await start();
       const saved = await t.call(ama.token, 'POST', '/v1/players', player());
       expect(saved.statusCode).toBe(200);
@@ -99,7 +99,7 @@ describe.each(engines)('players on %s', (engine) => {
       };
       expect(saved.json()).toEqual(expected);
 
-      const stranger = await t.client();
+      const stranger = await t.client('kofi@example.com');
       const read = await t.call(stranger.token, 'GET', `/v1/players/${encodeURIComponent(EMAIL)}`);
       expect(read.statusCode).toBe(200);
       expect(read.json()).toEqual(expected);
@@ -137,6 +137,57 @@ describe.each(engines)('players on %s', (engine) => {
       const read = await t.call(client.token, 'GET', `/v1/players/${encodeURIComponent(odd)}`);
       expect(read.statusCode).toBe(200);
       expect(read.json().id).toBe(odd);
+    });
+  });
+
+  describe('reads of other players', () => {
+    const reads = (id: string) => [
+      `/v1/players/${encodeURIComponent(id)}`,
+      `/v1/players/${encodeURIComponent(id)}/image`,
+      '/players/search/best',
+    ];
+
+    it('answer 403 to a client that has not signed in, whether the player exists or not', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      await upload(ama, EMAIL, 'file', png);
+      const unbound = await t.client();
+      for (const url of [...reads(EMAIL), ...reads('nobody@example.com')]) {
+        const response = await t.call(unbound.token, 'GET', url);
+        expect([url, response.statusCode]).toEqual([url, 403]);
+      }
+    });
+
+    it('follow a sign-in made through another instance at once', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const other = await t.anotherInstance();
+      const { token } = await t.client();
+      const read = () => t.callOn(other, token, 'GET', '/players/search/best');
+      expect((await read()).statusCode).toBe(403);
+      await t.bind(token, 'kofi@example.com');
+      expect((await read()).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['records', (id: string) => `/v1/players/${encodeURIComponent(id)}`],
+      ['pictures', (id: string) => `/v1/players/${encodeURIComponent(id)}/image`],
+    ])('are limited per client for %s, known or not; reading oneself is not', async (_, url) => {
+      t = await TestServer.start(engine, { TAVU_LOOKUPS_PER_MINUTE: '2' });
+      ama = await t.client(EMAIL);
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      await upload(ama, EMAIL, 'file', png);
+      const kofi = await t.client('kofi@example.com');
+      const codes = [];
+      for (const id of [EMAIL, 'nobody@example.com', EMAIL, 'nobody@example.com']) {
+        codes.push((await t.call(kofi.token, 'GET', url(id))).statusCode);
+      }
+      expect(codes.slice(2)).toEqual([429, 429]);
+      for (let i = 0; i < 4; i++) {
+        expect((await t.call(ama.token, 'GET', url(EMAIL))).statusCode).toBe(200);
+      }
+      const yaw = await t.client('yaw@example.com');
+      expect((await t.call(yaw.token, 'GET', url(EMAIL))).statusCode).toBe(200);
     });
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { requireBoundTo, type BindingReader } from '../auth/hooks.js';
+import { perClient, requireBoundTo, requireReader, type BindingReader } from '../auth/hooks.js';
 import { HttpError, badRequest, notFound } from '../web/errors.js';
 import { MAX_IMAGE_BYTES, imageContentType } from './image-check.js';
 import { PlayerBody, PlayerParams } from './schemas.js';
@@ -13,6 +13,8 @@ export const LEADERBOARD_CACHE_MS = 1000;
 export interface PlayerRoutesOptions {
   players: PlayerStore;
   bindingOf: BindingReader;
+  /** Lookups of other players' records, and of their pictures, one client may make a minute. */
+  lookupsPerMinute: number;
   now: () => number;
 }
 
@@ -40,11 +42,28 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
   // A save through this server is seen at once; other servers' saves within the second are not.
   let leaderboard: { body: Promise<string>; until: number } | null = null;
 
-  server.get('/v1/players/:id', { schema: { params: PlayerParams } }, async (request) => {
-    const row = await players.find(request.params.id);
-    if (!row) throw notFound('No player with this id');
-    return players.json(row);
-  });
+  // Whether an address plays is worth knowing to a spammer: lookups are few and signed in.
+  const lookups = {
+    rateLimit: {
+      max: options.lookupsPerMinute,
+      timeWindow: 60_000,
+      hook: 'preHandler' as const,
+      keyGenerator: perClient,
+      allowList: (request: FastifyRequest) =>
+        (request.params as { id?: unknown }).id === request.client?.email,
+    },
+  };
+
+  server.get(
+    '/v1/players/:id',
+    { schema: { params: PlayerParams }, config: lookups },
+    async (request) => {
+      await requireReader(request, bindingOf);
+      const row = await players.find(request.params.id);
+      if (!row) throw notFound('No player with this id');
+      return players.json(row);
+    },
+  );
 
   server.post('/v1/players', { schema: { body: PlayerBody } }, async (request) => {
     const body = request.body;
@@ -63,7 +82,8 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
     return players.json(row);
   });
 
-  server.get('/players/search/best', async (_request, reply) => {
+  server.get('/players/search/best', async (request, reply) => {
+    await requireReader(request, bindingOf);
     const now = options.now();
     if (!leaderboard || leaderboard.until <= now) {
       const body = players
@@ -101,8 +121,9 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 
   server.get(
     '/v1/players/:id/image',
-    { schema: { params: PlayerParams } },
+    { schema: { params: PlayerParams }, config: lookups },
     async (request, reply) => {
+      await requireReader(request, bindingOf);
       const image = await players.image(request.params.id);
       if (!image) throw notFound('This player has no picture');
       return reply
