@@ -59,8 +59,11 @@ async function signedInService(account = email): Promise<PlayerService> {
   return new PlayerService(new PlayerClient(await backend.client(account)), pictures);
 }
 
+/** Reading players needs a signed-in client: the test reads as an account of its own. */
+const READER = 'reader@example.com';
+
 async function backendRecord(id = email): Promise<Player> {
-  return new PlayerClient(await backend.client()).getOneById(id);
+  return new PlayerClient(await backend.client(READER)).getOneById(id);
 }
 
 async function localPlayers(): Promise<Player[]> {
@@ -259,7 +262,7 @@ describe('PlayerService pictures', () => {
 
   async function uploadedWidth(): Promise<number | undefined> {
     const answer = await (
-      await backend.client()
+      await backend.client(READER)
     ).get<ArrayBuffer>(`v1/players/${encodeURIComponent(email)}/image`, {
       responseType: 'arraybuffer',
     });
