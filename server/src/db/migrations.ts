@@ -126,8 +126,23 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Each queue entry names the client that saved it, so that a client has one entry at most. */
+const queueOwner: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('queue_online').addColumn('client_id', 'text').execute();
+    await db.schema
+      .createIndex('queue_online_client_id')
+      .on('queue_online')
+      .column('client_id')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: async () => ({ '0001_initial': initial(dialect) }),
+    getMigrations: async () => ({
+      '0001_initial': initial(dialect),
+      '0002_queue_owner': queueOwner,
+    }),
   };
 }

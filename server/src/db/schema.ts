@@ -74,6 +74,8 @@ export interface FeedbackTable {
 export interface QueueOnlineTable {
   channel_name: string;
   created_at: number;
+  /** The client that saved the entry; null for entries saved before it was recorded. */
+  client_id: string | null;
 }
 
 export interface Database {
