@@ -24,7 +24,7 @@ import { FeedbackStore } from './feedback/store.js';
 import { levelRoutes } from './levels/routes.js';
 import { LevelStore } from './levels/store.js';
 import { BadgeCatalog } from './players/badges.js';
-import { MAX_IMAGE_BYTES } from './players/image-check.js';
+import { DEFAULT_DECODES, DecodeGate, MAX_IMAGE_BYTES } from './players/image-check.js';
 import { playerRoutes } from './players/routes.js';
 import { PlayerStore } from './players/store.js';
 import { queueRoutes } from './queue/routes.js';
@@ -45,6 +45,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Google's ID-token signing keys; fetched from Google when not given. */
   googleKeys?: JWTVerifyGetKey;
+  /** The gate of picture decoding; two at a time and eight waiting when not given. */
+  pictureDecodes?: DecodeGate;
   /** TLS key and certificate; the server then speaks HTTPS. */
   https?: { key: Buffer; cert: Buffer };
   /**
@@ -142,6 +144,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     players: new PlayerStore(db, badges, now),
     bindingOf: (clientId) => authStore.boundEmail(clientId),
     lookupsPerMinute: config.lookupsPerMinute,
+    decodes:
+      options.pictureDecodes ?? new DecodeGate(DEFAULT_DECODES.running, DEFAULT_DECODES.waiting),
     now,
   });
   await server.register(levelRoutes, { levels: new LevelStore(db) });

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Alert } from '../core/alert';
 import { AppConfig } from '../core/app-config';
@@ -244,7 +245,13 @@ describe('resources on the real server', () => {
         responseType: 'arraybuffer',
       },
     );
-    expect(new Uint8Array(picture.data)).toEqual(png);
+    // The server keeps its own JPEG of the picture, of the same size.
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(Buffer.from(picture.data)).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1,
+      height: 1,
+    });
 
     const best = parseJsonObject((await phone.players().getBestPlayers()).data, 'leaderboard');
     const players = readObjectList(

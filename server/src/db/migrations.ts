@@ -138,11 +138,19 @@ const queueOwner: Migration = {
   },
 };
 
+/** The app uploads the picture at every save: the hash of the upload saves encoding it again. */
+const pictureSource: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('player_images').addColumn('source_hash', 'text').execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initial(dialect),
       '0002_queue_owner': queueOwner,
+      '0003_picture_source': pictureSource,
     }),
   };
 }

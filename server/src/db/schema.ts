@@ -44,6 +44,8 @@ export interface PlayerImageTable {
   content_type: string;
   data: Buffer;
   updated_at: number;
+  /** SHA-256 of the upload the stored picture was made from; null for older rows. */
+  source_hash: string | null;
 }
 
 export interface LevelTable {

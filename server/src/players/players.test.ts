@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, engines, type TestClient } from '../test-support/server.test-support.js';
-import { MAX_IMAGE_BYTES } from './image-check.js';
+import { DecodeGate, MAX_IMAGE_BYTES, STORED_PICTURE_SIDE } from './image-check.js';
 
 const EMAIL = 'ama@example.com';
 
@@ -38,7 +38,23 @@ const PICTURES_TIMEOUT_MS = 30_000;
 
 let png: Buffer;
 let noisy: Buffer;
+/** 156 KB that decode to 49 million pixels. */
+let huge: Buffer;
+/** A photo on its side with the camera's notes, as a phone writes it. */
+let sideways: Buffer;
 beforeAll(async () => {
+  huge = await sharp({
+    create: { width: 7000, height: 7000, channels: 3, background: { r: 1, g: 2, b: 3 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  sideways = await sharp({
+    create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 200, b: 10 } },
+  })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Copyright: 'Ama at 5.6037N 0.1870W' } })
+    .toBuffer();
   png = await sharp({
     create: { width: 4, height: 3, channels: 3, background: { r: 200, g: 20, b: 20 } },
   })
@@ -355,19 +371,117 @@ describe.each(engines)('players on %s', (engine) => {
   });
 
   describe('pictures', () => {
-    it('stores an uploaded picture and serves it back', async () => {
-      await start();
-      await t.call(ama.token, 'POST', '/v1/players', player());
-      const response = await upload(ama, EMAIL, 'file', png);
-      expect(response.statusCode).toBe(200);
+    const served = async () => {
       const read = await t.server.inject({
         method: 'GET',
         url: `/v1/players/${encodeURIComponent(EMAIL)}/image`,
         headers: { authorization: `Bearer ${ama.token}` },
       });
       expect(read.statusCode).toBe(200);
-      expect(read.headers['content-type']).toBe('image/png');
-      expect(read.rawPayload.equals(png)).toBe(true);
+      return {
+        contentType: read.headers['content-type'],
+        data: read.rawPayload,
+        metadata: await sharp(read.rawPayload).metadata(),
+      };
+    };
+
+    it('stores an uploaded picture and serves it back as a JPEG of the same size', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const response = await upload(ama, EMAIL, 'file', png);
+      expect(response.statusCode).toBe(200);
+      const picture = await served();
+      expect(response.json()).toEqual({
+        id: EMAIL,
+        contentType: 'image/jpeg',
+        size: picture.data.length,
+      });
+      expect(picture.contentType).toBe('image/jpeg');
+      expect(picture.metadata).toMatchObject({ format: 'jpeg', width: 4, height: 3 });
+    });
+
+    it('serves a photo upright and without what the camera wrote into it', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      expect((await sharp(sideways).metadata()).exif).toBeDefined();
+      expect((await upload(ama, EMAIL, 'file', sideways)).statusCode).toBe(200);
+      const picture = await served();
+      expect(picture.metadata).toMatchObject({ width: 20, height: 40 });
+      expect(picture.metadata.exif).toBeUndefined();
+      expect(picture.metadata.orientation).toBeUndefined();
+      expect(picture.data.includes('0.1870W')).toBe(false);
+    });
+
+    it(
+      'keeps a large picture at most 512 pixels a side',
+      { timeout: PICTURES_TIMEOUT_MS },
+      async () => {
+        await start();
+        await t.call(ama.token, 'POST', '/v1/players', player());
+        expect((await upload(ama, EMAIL, 'file', noisy)).statusCode).toBe(200);
+        const picture = await served();
+        expect(picture.metadata).toMatchObject({
+          width: STORED_PICTURE_SIDE,
+          height: STORED_PICTURE_SIDE,
+        });
+        expect(picture.data.length).toBeLessThan(noisy.length / 4);
+      },
+    );
+
+    it.each([
+      ['7000 × 7000 pixels in 156 KB', () => huge, /7000 × 7000 pixels/],
+      [
+        'a strip longer than 8192 pixels',
+        () =>
+          sharp({
+            create: { width: 9000, height: 10, channels: 3, background: { r: 0, g: 0, b: 0 } },
+          })
+            .png()
+            .toBuffer(),
+        /9000 × 10 pixels/,
+      ],
+    ])('refuses %s before decoding it, and stores nothing', async (_, data, message) => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const started = Date.now();
+      const response = await upload(ama, EMAIL, 'file', await data());
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({
+        field: 'file',
+        message: expect.stringMatching(message),
+      });
+      // Decoding 49 million pixels takes seconds; reading the header does not.
+      expect(Date.now() - started).toBeLessThan(1_000);
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+    });
+
+    it('answers busy while the decoders are taken, and takes the same picture again without decoding it', async () => {
+      const decodes = new DecodeGate(1, 0);
+      t = await TestServer.start(engine, {}, { pictureDecodes: decodes });
+      ama = await t.client(EMAIL);
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const holdDecoders = () => {
+        let release = () => {};
+        void decodes.run(() => new Promise<void>((done) => (release = done)));
+        return () => release();
+      };
+      let release = holdDecoders();
+      const busy = await upload(ama, EMAIL, 'file', png);
+      expect(busy.statusCode).toBe(503);
+      expect(busy.headers['retry-after']).toBe('5');
+      expect(busy.json()).toMatchObject({ error: 'busy', field: 'file' });
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+      release();
+
+      const first = await upload(ama, EMAIL, 'file', png);
+      expect(first.statusCode).toBe(200);
+      release = holdDecoders();
+      const again = await upload(ama, EMAIL, 'file', png);
+      expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+      expect((await upload(ama, EMAIL, 'file', sideways)).statusCode).toBe(503);
+      release();
+      expect((await upload(ama, EMAIL, 'file', sideways)).statusCode).toBe(200);
+      expect((await served()).metadata).toMatchObject({ width: 20, height: 40 });
     });
 
     // The server decodes every pixel of the picture it checks.

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { perClient, requireBoundTo, requireReader, type BindingReader } from '../auth/hooks.js';
 import { HttpError, badRequest, notFound } from '../web/errors.js';
-import { MAX_IMAGE_BYTES, imageContentType } from './image-check.js';
+import { createHash } from 'node:crypto';
+import { MAX_IMAGE_BYTES, storedPicture, type DecodeGate } from './image-check.js';
 import { PlayerBody, PlayerParams } from './schemas.js';
 import type { PlayerStore } from './store.js';
 
@@ -15,6 +16,8 @@ export interface PlayerRoutesOptions {
   bindingOf: BindingReader;
   /** Lookups of other players' records, and of their pictures, one client may make a minute. */
   lookupsPerMinute: number;
+  /** Pictures decoded at once, and waiting for their turn. */
+  decodes: DecodeGate;
   now: () => number;
 }
 
@@ -112,11 +115,15 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
     }
     if (!(await players.find(id))) throw notFound('No player with this id');
     const data = await readFilePart(request);
-    const contentType = await imageContentType(data);
-    if (!contentType)
-      throw badRequest('file', 'The file is not a picture (JPEG, PNG, WebP or GIF)');
-    await players.setImage(id, contentType, data);
-    return { id, contentType, size: data.length };
+    const sourceHash = createHash('sha256').update(data).digest('hex');
+    const stored = await players.imageSource(id);
+    // The app sends the same picture with every save: it is encoded once.
+    if (stored?.source_hash === sourceHash) {
+      return { id, contentType: stored.content_type, size: Number(stored.size) };
+    }
+    const picture = await storedPicture(data, options.decodes);
+    await players.setImage(id, picture.contentType, picture.data, sourceHash);
+    return { id, contentType: picture.contentType, size: picture.data.length };
   });
 
   server.get(
