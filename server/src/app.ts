@@ -32,6 +32,7 @@ import { QueueStore } from './queue/store.js';
 import { registerClientConfig } from './web/client-config.js';
 import { installErrorHandler, installJsonParser, installTextCheck } from './web/errors.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
+import { sharedRateLimits } from './web/shared-rate-limits.js';
 
 export interface ServerOptions {
   /** Settings; read from the environment when not given. */
@@ -112,7 +113,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (config.corsOrigins.length > 0) {
     await server.register(cors, { origin: config.corsOrigins });
   }
-  await server.register(rateLimit, { global: false });
+  // Several instances share PostgreSQL: their limits are counted there. SQLite serves one.
+  await server.register(rateLimit, {
+    global: false,
+    ...(database.dialect === 'postgres' ? { store: sharedRateLimits(db, now) } : {}),
+  });
   await server.register(formbody, { bodyLimit: 16 * 1024 });
   await server.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },

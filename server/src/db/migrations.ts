@@ -145,12 +145,30 @@ const pictureSource: Migration = {
   },
 };
 
+/** Rate-limit counts that every instance on the database shares. */
+const rateLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_limits_window_start')
+      .on('rate_limits')
+      .column('window_start')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initial(dialect),
       '0002_queue_owner': queueOwner,
       '0003_picture_source': pictureSource,
+      '0004_rate_limits': rateLimits,
     }),
   };
 }

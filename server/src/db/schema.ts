@@ -73,6 +73,13 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** A rate-limit count shared by the instances on one database. */
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface QueueOnlineTable {
   channel_name: string;
   created_at: number;
@@ -90,6 +97,7 @@ export interface Database {
   alerts: AlertTable;
   feedbacks: FeedbackTable;
   queue_online: QueueOnlineTable;
+  rate_limits: RateLimitTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;
