@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withDevSignInDefault } from './dev-sign-in.mjs';
 import { startBroker } from './kafka/broker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,11 +44,9 @@ if (!process.env.KAFKA_BROKERS) {
   console.log(`Kafka broker listening on ${broker.brokers}`);
 }
 
-const env = { ...process.env };
+const { env, notice } = withDevSignInDefault({ ...process.env });
+if (notice) console.log(notice);
 if (broker) env.KAFKA_BROKERS = broker.brokers;
-// A developer's machine has no Google client id: the development sign-in stands in, never in
-// production.
-if (env.NODE_ENV !== 'production' && env.TAVU_DEV_SIGNIN === undefined) env.TAVU_DEV_SIGNIN = '1';
 
 if (stopping) {
   await broker?.stop();

@@ -7,11 +7,14 @@ import { promisify } from 'node:util';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
 
-/** A bearer token of a client registered for the test, to read what the backend holds. */
+/**
+ * A bearer token of a client registered for the test, to read what the backend holds. Reading
+ * players needs a signed-in client: it signs in as a reader of its own, through development
+ * sign-in.
+ */
 export async function readerToken(request: APIRequestContext, baseUrl = ''): Promise<string> {
-  const registrar = await request.post(`${baseUrl}/v1/registrar`, {
-    data: { id: `e2e-reader-${Date.now().toString(36)}` },
-  });
+  const reader = `e2e-reader-${Date.now().toString(36)}`;
+  const registrar = await request.post(`${baseUrl}/v1/registrar`, { data: { id: reader } });
   if (!registrar.ok()) throw new Error(`Test client not registered: status ${registrar.status()}`);
   const client = (await registrar.json()) as { clientId: string; clientSecret: string };
   const answer = await request.post(`${baseUrl}/oauth/token`, {
@@ -22,7 +25,17 @@ export async function readerToken(request: APIRequestContext, baseUrl = ''): Pro
     },
   });
   if (!answer.ok()) throw new Error(`Test client got no token: status ${answer.status()}`);
-  return ((await answer.json()) as { access_token: string }).access_token;
+  const token = ((await answer.json()) as { access_token: string }).access_token;
+  const headers = { authorization: `Bearer ${token}` };
+  const issued = await request.post(`${baseUrl}/v1/dev/id-token`, {
+    headers,
+    data: { email: `${reader}@example.com`, name: 'Reader' },
+  });
+  if (!issued.ok()) throw new Error(`Test client got no ID token: status ${issued.status()}`);
+  const { idToken } = (await issued.json()) as { idToken: string };
+  const bound = await request.post(`${baseUrl}/v1/identity`, { headers, data: { idToken } });
+  if (!bound.ok()) throw new Error(`Test client not signed in: status ${bound.status()}`);
+  return token;
 }
 
 export interface PlayerRecord {

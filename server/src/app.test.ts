@@ -106,6 +106,65 @@ describe('the built app', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  const PROXY = '10.0.0.1';
+  const register = (from: string, forwardedFor: string) =>
+    t.server.inject({
+      method: 'POST',
+      url: '/v1/registrar',
+      remoteAddress: from,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { id: 'device' },
+    });
+
+  it.each([
+    ['a number of hops', '1'],
+    ['the proxy address', PROXY],
+    ['the proxy range', '10.0.0.0/8'],
+  ])(
+    'counts the address the proxy saw, not what the client wrote before it, given %s',
+    async (_, trust) => {
+      t = await TestServer.start('sqlite', {
+        TAVU_TRUST_PROXY: trust,
+        TAVU_REGISTRAR_PER_MINUTE: '2',
+      });
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        codes.push((await register(PROXY, `198.51.100.${i}, 203.0.113.7`)).statusCode);
+      }
+      expect(codes).toEqual([200, 200, 429]);
+      expect((await register(PROXY, '198.51.100.0, 203.0.113.8')).statusCode).toBe(200);
+    },
+  );
+
+  it('believes no forwarding header from an address that is not the proxy', async () => {
+    t = await TestServer.start('sqlite', {
+      TAVU_TRUST_PROXY: PROXY,
+      TAVU_REGISTRAR_PER_MINUTE: '2',
+    });
+    const codes = [];
+    for (let i = 0; i < 3; i++) {
+      codes.push((await register('203.0.113.9', `198.51.100.${i}`)).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 429]);
+  });
+
+  it("takes the scheme and host the proxy forwards for the app's address", async () => {
+    t = await TestServer.start('sqlite', { TAVU_TRUST_PROXY: '1' });
+    const response = await t.server.inject({
+      method: 'GET',
+      url: '/assets/config/config.json',
+      remoteAddress: PROXY,
+      headers: {
+        host: 'internal:8080',
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'tavu.example',
+      },
+    });
+    expect(response.json()).toMatchObject({ baseUrl: 'https://tavu.example' });
+  });
+});
+
 describe('security headers', () => {
   const policy = async (env: Record<string, string>) => {
     t = await TestServer.start('sqlite', env);

@@ -24,7 +24,7 @@ import { FeedbackStore } from './feedback/store.js';
 import { levelRoutes } from './levels/routes.js';
 import { LevelStore } from './levels/store.js';
 import { BadgeCatalog } from './players/badges.js';
-import { MAX_IMAGE_BYTES } from './players/image-check.js';
+import { DEFAULT_DECODES, DecodeGate, MAX_IMAGE_BYTES } from './players/image-check.js';
 import { playerRoutes } from './players/routes.js';
 import { PlayerStore } from './players/store.js';
 import { queueRoutes } from './queue/routes.js';
@@ -32,6 +32,7 @@ import { QueueStore } from './queue/store.js';
 import { registerClientConfig } from './web/client-config.js';
 import { installErrorHandler, installJsonParser, installTextCheck } from './web/errors.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
+import { sharedRateLimits } from './web/shared-rate-limits.js';
 
 export interface ServerOptions {
   /** Settings; read from the environment when not given. */
@@ -45,6 +46,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Google's ID-token signing keys; fetched from Google when not given. */
   googleKeys?: JWTVerifyGetKey;
+  /** The gate of picture decoding; two at a time and eight waiting when not given. */
+  pictureDecodes?: DecodeGate;
   /** TLS key and certificate; the server then speaks HTTPS. */
   https?: { key: Buffer; cert: Buffer };
   /**
@@ -64,6 +67,16 @@ declare module 'fastify' {
 /** JSON bodies are small records; pictures go through multipart with their own limit. */
 const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Fastify believes no forwarding header for a bare hop count, as it cannot tell a proxy from a
+ * client that connects directly; with the count set, the operator says the server is reached
+ * only through that many proxies.
+ */
+function proxyTrust(trust: Config['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const now = options.now ?? Date.now;
@@ -80,7 +93,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: BODY_LIMIT,
     // Player ids are e-mail addresses, which may be longer than the default allows.
     routerOptions: { maxParamLength: 320 },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     ...(options.https ? { https: options.https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
@@ -100,7 +113,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (config.corsOrigins.length > 0) {
     await server.register(cors, { origin: config.corsOrigins });
   }
-  await server.register(rateLimit, { global: false });
+  // Several instances share PostgreSQL: their limits are counted there. SQLite serves one.
+  await server.register(rateLimit, {
+    global: false,
+    ...(database.dialect === 'postgres' ? { store: sharedRateLimits(db, now) } : {}),
+  });
   await server.register(formbody, { bodyLimit: 16 * 1024 });
   await server.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
@@ -128,10 +145,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registrarPerMinute: config.registrarPerMinute,
     tokenPerMinute: config.tokenPerMinute,
   });
-  await server.register(playerRoutes, { players: new PlayerStore(db, badges, now), now });
+  await server.register(playerRoutes, {
+    players: new PlayerStore(db, badges, now),
+    bindingOf: (clientId) => authStore.boundEmail(clientId),
+    lookupsPerMinute: config.lookupsPerMinute,
+    decodes:
+      options.pictureDecodes ?? new DecodeGate(DEFAULT_DECODES.running, DEFAULT_DECODES.waiting),
+    now,
+  });
   await server.register(levelRoutes, { levels: new LevelStore(db) });
   await server.register(alertRoutes, { alerts: new AlertStore(db), now });
-  await server.register(feedbackRoutes, { feedback: new FeedbackStore(db, now) });
+  await server.register(feedbackRoutes, {
+    feedback: new FeedbackStore(db, now),
+    perMinute: config.feedbackPerMinute,
+  });
   await server.register(queueRoutes, { queue: new QueueStore(db, now) });
   for (const plugin of options.plugins ?? []) await server.register(plugin);
 

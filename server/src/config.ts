@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,8 @@ export interface Config {
   dbFile: string;
   /** PostgreSQL connection string; when set it replaces the SQLite file. */
   databaseUrl: string | null;
+  /** Connections each instance opens to PostgreSQL at most. */
+  dbPoolSize: number;
   tokenTtlSeconds: number;
   googleClientId: string | null;
   devSignIn: boolean;
@@ -34,10 +37,16 @@ export interface Config {
   corsOrigins: string[];
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
-  trustProxy: boolean;
+  /**
+   * Proxies whose forwarding headers are believed: false for none, a number of hops in front
+   * of this server, or the proxies' addresses (CIDR ranges allowed).
+   */
+  trustProxy: false | number | string[];
   appDir: string;
   registrarPerMinute: number;
   tokenPerMinute: number;
+  feedbackPerMinute: number;
+  lookupsPerMinute: number;
   logLevel: string;
 }
 
@@ -88,6 +97,39 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+const MAX_PROXY_HOPS = 10;
+
+/**
+ * A client writes whatever it likes into X-Forwarded-For; only the entries that trusted proxies
+ * appended, counted from the right, say where a request came from. The old "1" (believe the
+ * headers) reads as one proxy in front.
+ */
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = text(env, name);
+  if (raw === null) return false;
+  const word = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(word)) return false;
+  if (['true', 'yes', 'on'].includes(word)) return 1;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 0, MAX_PROXY_HOPS) || false;
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  for (const entry of addresses) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !goodBits || rest.length > 0) {
+      throw new ConfigError(
+        `${name} must be a number of proxies in front of the server (0 to ${MAX_PROXY_HOPS}) ` +
+          `or their addresses separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return addresses;
+}
+
 function url(env: Env, name: string): string | null {
   const raw = text(env, name);
   if (raw === null) return null;
@@ -128,6 +170,7 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
       ? within(text(env, 'TAVU_DB_FILE')!)
       : join(dataDir, 'tavu.db'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    dbPoolSize: integer(env, 'TAVU_DB_POOL_SIZE', 10, 1, 1000),
     tokenTtlSeconds: integer(env, 'TAVU_TOKEN_TTL_SECONDS', 3600, 1, 30 * 24 * 3600),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     devSignIn,
@@ -150,10 +193,38 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
       .filter((origin) => origin.length > 0),
     tlsCertFile: tlsCertFile === null ? null : within(tlsCertFile),
     tlsKeyFile: tlsKeyFile === null ? null : within(tlsKeyFile),
-    trustProxy: flag(env, 'TAVU_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env, 'TAVU_TRUST_PROXY'),
     appDir: within(text(env, 'TAVU_APP_DIR') ?? join('app', 'dist')),
     registrarPerMinute: integer(env, 'TAVU_REGISTRAR_PER_MINUTE', 20, 1, 1_000_000),
     tokenPerMinute: integer(env, 'TAVU_TOKEN_PER_MINUTE', 60, 1, 1_000_000),
+    feedbackPerMinute: integer(env, 'TAVU_FEEDBACK_PER_MINUTE', 5, 1, 1_000_000),
+    lookupsPerMinute: integer(env, 'TAVU_LOOKUPS_PER_MINUTE', 60, 1, 1_000_000),
     logLevel: text(env, 'TAVU_LOG_LEVEL') ?? 'info',
   };
+}
+
+/** Whether only this machine can reach a server that listens on the host. */
+function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * What the start-up log says about development sign-in. Where others reach the server it hands
+ * anyone an ID token for any e-mail, and the log must not let that pass unseen.
+ */
+export function devSignInNotice(config: Pick<Config, 'devSignIn' | 'host'>): string[] {
+  if (!config.devSignIn) return [];
+  if (isLoopbackHost(config.host)) return ['Development sign-in is on'];
+  const rule = '!'.repeat(78);
+  return [
+    rule,
+    `WARNING: development sign-in is on and the server listens on ${config.host}.`,
+    'Anyone who reaches it can sign in as any e-mail address and write that player.',
+    'Unset TAVU_DEV_SIGNIN unless every client of this server is yours.',
+    rule,
+  ];
 }

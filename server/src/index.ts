@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, devSignInNotice, loadConfig } from './config.js';
 import { brokersFromEnv, queueGateway } from './gateway/gateway.js';
 
 let config;
@@ -33,7 +33,7 @@ await server.listen({ port: config.port, host: config.host });
 const scheme = https ? 'https' : 'http';
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Tavu is running at ${scheme}://${shownHost}:${config.port}/`);
-if (config.devSignIn) console.log('Development sign-in is on');
+for (const line of devSignInNotice(config)) console.log(line);
 if (brokers.length === 0) console.log('KAFKA_BROKERS is not set: online play is off');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Alert } from '../core/alert';
 import { AppConfig } from '../core/app-config';
@@ -112,18 +113,19 @@ describe('login through the REST client', () => {
     const phone = device();
     await phone.start();
     const mark = server.seen.length;
-    const [levels, best] = await Promise.all([
+    // Two reads that need no sign-in: the leaderboard would need one, and so a token first.
+    const now = CustomDateTimeJsonConverter.toJson(new Date());
+    const [levels, alerts] = await Promise.all([
       phone.levels().getAll(),
-      phone.players().getBestPlayers(),
+      phone.alerts().getActives(now),
     ]);
-    expect([levels.response.status, best.response.status]).toEqual([200, 200]);
+    expect([levels.response.status, alerts.response.status]).toEqual([200, 200]);
     expect(seenSince(mark, 'POST', '/oauth/token')).toHaveLength(1);
     const token = await phone.store.read('access_token');
     const bearer = `Bearer ${token}`;
     expect(seenSince(mark, 'GET', '/levels').map((r) => r.authorization)).toEqual([bearer]);
-    expect(seenSince(mark, 'GET', '/players/search/best').map((r) => r.authorization)).toEqual([
-      bearer,
-    ]);
+    const alertReads = server.seen.slice(mark).filter((r) => r.url.startsWith('/alerts/'));
+    expect(alertReads.map((r) => r.authorization)).toEqual([bearer]);
   });
 
   it('sends the credentials as URL-safe Basic, which the server accepts', async () => {
@@ -197,7 +199,7 @@ describe('the loading flag', () => {
     await expect.poll(() => seenSince(mark, 'GET', '/levels').length).toBe(1);
     expect(phone.loading.value).toBe(true);
 
-    await phone.players().getBestPlayers();
+    await phone.alerts().getActives(CustomDateTimeJsonConverter.toJson(new Date()));
     expect(phone.loading.value).toBe(true);
 
     release();
@@ -243,7 +245,13 @@ describe('resources on the real server', () => {
         responseType: 'arraybuffer',
       },
     );
-    expect(new Uint8Array(picture.data)).toEqual(png);
+    // The server keeps its own JPEG of the picture, of the same size.
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(Buffer.from(picture.data)).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1,
+      height: 1,
+    });
 
     const best = parseJsonObject((await phone.players().getBestPlayers()).data, 'leaderboard');
     const players = readObjectList(
@@ -257,6 +265,7 @@ describe('resources on the real server', () => {
   it('keeps a player id with path characters inside its own path segment', async () => {
     const phone = device();
     await phone.start();
+    await signIn(phone, email);
     await expect(phone.players().getOneById('../../levels')).rejects.toMatchObject({
       response: { status: 404 },
     });

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import axios, { AxiosError, AxiosHeaders } from 'axios';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerClient } from '../backend/player-client';
@@ -59,8 +59,11 @@ async function signedInService(account = email): Promise<PlayerService> {
   return new PlayerService(new PlayerClient(await backend.client(account)), pictures);
 }
 
+/** Reading players needs a signed-in client: the test reads as an account of its own. */
+const READER = 'reader@example.com';
+
 async function backendRecord(id = email): Promise<Player> {
-  return new PlayerClient(await backend.client()).getOneById(id);
+  return new PlayerClient(await backend.client(READER)).getOneById(id);
 }
 
 async function localPlayers(): Promise<Player[]> {
@@ -259,7 +262,7 @@ describe('PlayerService pictures', () => {
 
   async function uploadedWidth(): Promise<number | undefined> {
     const answer = await (
-      await backend.client()
+      await backend.client(READER)
     ).get<ArrayBuffer>(`v1/players/${encodeURIComponent(email)}/image`, {
       responseType: 'arraybuffer',
     });
@@ -276,6 +279,49 @@ describe('PlayerService pictures', () => {
     pictures.files.set('pictures/me.jpg', data);
     await knownPlayer({ picture: 'pictures/me.jpg' });
     expect(await uploadedWidth()).toBe(width);
+  });
+
+  it('saves the record when the server is too busy for the picture, which goes up with the next save', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const client = new PlayerClient(await backend.client(email));
+    const busy = new AxiosError('busy', 'ERR_BAD_RESPONSE', undefined, undefined, {
+      status: 503,
+      statusText: 'Service Unavailable',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: '{"error":"busy"}',
+    });
+    const upload = vi.spyOn(client, 'uploadImage').mockRejectedValueOnce(busy);
+    const busyService = new PlayerService(client, pictures);
+    pictures.files.set('pictures/me.jpg', await noise(64));
+    const player = new Player({ id: email, name: 'Ama', coinsHold: 5, picture: 'pictures/me.jpg' });
+
+    await busyService.saveWithLocalSynchro(player);
+    expect((await backendRecord()).coinsHold).toBe(5);
+    expect((await localPlayers())[0].coinsHold).toBe(5);
+    expect(log).toHaveBeenCalledWith(
+      'Picture not uploaded, the server is busy: it goes with the next save',
+    );
+
+    player.coinsHold = 6;
+    await busyService.saveWithLocalSynchro(player);
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(await uploadedWidth()).toBe(64);
+  });
+
+  it('fails the save on any other picture refusal, as before', async () => {
+    const client = new PlayerClient(await backend.client(email));
+    const refused = new AxiosError('bad', 'ERR_BAD_REQUEST', undefined, undefined, {
+      status: 400,
+      statusText: 'Bad Request',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: '{"error":"invalid_request"}',
+    });
+    vi.spyOn(client, 'uploadImage').mockRejectedValueOnce(refused);
+    pictures.files.set('pictures/me.jpg', await noise(64));
+    const player = new Player({ id: email, name: 'Ama', coinsHold: 0, picture: 'pictures/me.jpg' });
+    await expect(new PlayerService(client, pictures).save(player)).rejects.toBe(refused);
   });
 
   it('skips a picture path that names no file here, and the save goes on', async () => {

@@ -117,10 +117,16 @@ export class PlayerService {
       if (file === undefined) {
         console.log(`Picture not uploaded, no file on this device: ${player.picture}`);
       } else {
-        await this._playerClient.uploadImage(
-          player.id,
-          await ImageUtils.optimizedCompression(file),
-        );
+        try {
+          await this._playerClient.uploadImage(
+            player.id,
+            await ImageUtils.optimizedCompression(file),
+          );
+        } catch (error) {
+          // The record is saved; the picture goes up again with the next save.
+          if (statusOf(error) !== 503) throw error;
+          console.log('Picture not uploaded, the server is busy: it goes with the next save');
+        }
       }
     }
     return answer;

@@ -120,6 +120,11 @@ describe.each(engines)('admin commands on %s', (engine) => {
     ],
     [['alerts', 'remove', 'one'], /alert id/],
     [['players', 'set-level', 'ama@example.com', '-1'], /level/],
+    // The app would raise the player to it, and every save of that player would be refused.
+    [
+      ['players', 'set-level', 'ama@example.com', '52'],
+      /level must be a whole number from 0 to 51/,
+    ],
     [['reboot'], /Unknown command/],
   ])('refuse %j and change nothing', async (args, message) => {
     await start();

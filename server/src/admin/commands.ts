@@ -4,6 +4,7 @@ import { AlertStore } from '../alerts/store.js';
 import type { Database } from '../db/schema.js';
 import { FeedbackStore } from '../feedback/store.js';
 import { BadgeCatalog } from '../players/badges.js';
+import { MAX_PLAYER_LEVEL } from '../players/schemas.js';
 import { PlayerStore } from '../players/store.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -106,7 +107,10 @@ export async function runAdmin(
   if (group === 'players' && (action === 'set-level' || action === 'set-games-won')) {
     const [playerId, count] = rest;
     if (!playerId) throw new UsageError('The player id (the e-mail) is required');
-    const value = wholeNumber(count, action === 'set-level' ? 'The level' : 'The count');
+    const value =
+      action === 'set-level'
+        ? wholeNumber(count, 'The level', MAX_PLAYER_LEVEL)
+        : wholeNumber(count, 'The count');
     const players = new PlayerStore(db, await BadgeCatalog.load(db), now);
     const field = action === 'set-level' ? 'level_set_by_admin' : 'game_won_set_by_admin';
     if (!(await players.setByAdmin(playerId, field, value))) {

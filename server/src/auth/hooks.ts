@@ -37,11 +37,39 @@ export function authenticateWith(verify: AccessTokenVerifier) {
   };
 }
 
-/** Player writes are allowed only to a client that proved the player's e-mail. */
-export function requireBoundTo(request: FastifyRequest, playerId: string): void {
-  const email = request.client?.email ?? null;
+/** The e-mail a client is bound to now, read from the database. */
+export type BindingReader = (clientId: string) => Promise<string | null>;
+
+/**
+ * Player writes are allowed only to a client that proved the player's e-mail. The binding is
+ * read afresh, not from the token cache: it may have changed through another server instance.
+ */
+export async function requireBoundTo(
+  request: FastifyRequest,
+  playerId: string,
+  bindingOf: BindingReader,
+): Promise<void> {
+  const email = request.client ? await bindingOf(request.client.clientId) : null;
   if (email === null) {
     throw forbidden('Sign in first: this client is not bound to a player');
   }
   if (email !== playerId) throw forbidden('This client may not write this player');
+}
+
+/** The rate-limit key of a request's client; only for routes behind `authenticate`. */
+export const perClient = (request: FastifyRequest): string => `client:${request.client!.clientId}`;
+
+/**
+ * The e-mail a reading client is bound to. The token's is taken when it has one; a token
+ * remembered unbound is checked afresh, as sign-in may just have happened through another
+ * instance.
+ */
+export async function requireReader(
+  request: FastifyRequest,
+  bindingOf: BindingReader,
+): Promise<string> {
+  const client = request.client;
+  const email = client ? (client.email ?? (await bindingOf(client.clientId))) : null;
+  if (email === null) throw forbidden('Sign in first: reading players needs a signed-in client');
+  return email;
 }

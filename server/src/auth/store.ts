@@ -18,7 +18,8 @@ interface CachedToken {
 
 /**
  * Every API request checks its token; a valid one is remembered for a few seconds. Another
- * server instance sees a new identity binding at most this late.
+ * server instance sees a new identity binding at most this late in reads; player writes read
+ * the binding afresh.
  */
 const TOKEN_CACHE_MS = 5_000;
 const TOKEN_CACHE_SIZE = 10_000;
@@ -92,6 +93,15 @@ export class AuthStore {
     if (this.tokens.size >= TOKEN_CACHE_SIZE) this.tokens.clear();
     this.tokens.set(hash, { client, expiresAt: row.expires_at, cachedUntil: now + TOKEN_CACHE_MS });
     return client;
+  }
+
+  async boundEmail(clientId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('oauth_clients')
+      .select('email')
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    return row?.email ?? null;
   }
 
   async bindEmail(clientId: string, email: string): Promise<void> {

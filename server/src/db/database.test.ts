@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -74,7 +75,58 @@ describe.each(engines)('migrations on %s', (engine) => {
   });
 });
 
+describe.each(engines)('instances starting together on one fresh %s database', (engine) => {
+  it('migrate and seed it once, and all start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavu-db-'));
+    const fresh = await freshDatabase(engine, dir);
+    const settings = {
+      dbFile: fresh.env.TAVU_DB_FILE ?? '',
+      databaseUrl: fresh.env.DATABASE_URL ?? null,
+    };
+    const started = await Promise.allSettled([1, 2, 3].map(() => connectDatabase(settings)));
+    try {
+      expect(started.map((result) => result.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      const [first] = started as PromiseFulfilledResult<OpenDatabase>[];
+      const levels = await first.value.db.selectFrom('levels').select('id').execute();
+      expect(levels).toHaveLength(LEVEL_COUNT);
+    } finally {
+      for (const result of started)
+        if (result.status === 'fulfilled') await result.value.db.destroy();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(!engines.includes('postgres'))('a PostgreSQL database', () => {
+  it('opens no more connections than the pool size', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavu-db-'));
+    const fresh = await freshDatabase('postgres', dir);
+    const open = await connectDatabase({
+      dbFile: '',
+      databaseUrl: fresh.env.DATABASE_URL,
+      dbPoolSize: 2,
+    });
+    try {
+      const backends = await Promise.all(
+        [1, 2, 3, 4].map(async () => {
+          const { rows } = await sql<{ pid: number }>`
+            select pg_backend_pid() as pid from (select pg_sleep(0.1)) as waited`.execute(open.db);
+          return rows[0].pid;
+        }),
+      );
+      expect(new Set(backends).size).toBe(2);
+    } finally {
+      await open.db.destroy();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('goes on after PostgreSQL ends an idle connection', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavu-db-'));
     const fresh = await freshDatabase('postgres', dir);

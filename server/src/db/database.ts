@@ -4,6 +4,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -17,6 +18,8 @@ import { seed } from './seed.js';
 export interface DatabaseSettings {
   dbFile: string;
   databaseUrl: string | null;
+  /** Connections a PostgreSQL pool opens at most; 10 when not given. */
+  dbPoolSize?: number;
 }
 
 export interface OpenDatabase {
@@ -25,7 +28,13 @@ export interface OpenDatabase {
 }
 
 const INT8_OID = 20;
+const DEFAULT_POOL_SIZE = 10;
 const STATEMENT_CACHE_SIZE = 200;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/** Any fixed number of our own, apart from the one Kysely locks its migration table with. */
+const POSTGRES_MIGRATION_LOCK = 7_361_520_914;
+const SQLITE_LOCK_RETRY_MS = 25;
+const SQLITE_LOCK_WAIT_MS = 60_000;
 
 /**
  * Kysely prepares every query anew; the queries are a small fixed set of texts, so their
@@ -54,7 +63,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.dbPoolSize ?? DEFAULT_POOL_SIZE,
       // Instants and coin counts are bigint columns; they fit in a JS number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -77,7 +86,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   const sqlite = new BetterSqlite3(settings.dbFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   return {
     db: new Kysely<Database>({
@@ -87,15 +96,67 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   };
 }
 
-export async function migrate(open: OpenDatabase): Promise<void> {
-  const migrator = new Migrator({ db: open.db, provider: migrationProvider(open.dialect) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`Database migration failed: ${reason}`);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Runs the work while no other server instance migrates the same database. PostgreSQL: a
+ * session advisory lock on one connection. SQLite: the file's write lock, taken without the
+ * busy handler's blocking wait so that instances sharing one event loop take turns too.
+ */
+async function underMigrationLock(
+  open: OpenDatabase,
+  work: (db: Kysely<Database>) => Promise<void>,
+): Promise<void> {
+  if (open.dialect === 'postgres') {
+    await open.db.connection().execute(async (db) => {
+      await sql`select pg_advisory_lock(${sql.lit(POSTGRES_MIGRATION_LOCK)})`.execute(db);
+      try {
+        await work(db);
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(POSTGRES_MIGRATION_LOCK)})`.execute(db);
+      }
+    });
+    return;
   }
-  await seed(open.db);
+  const { db } = open;
+  const giveUpAt = Date.now() + SQLITE_LOCK_WAIT_MS;
+  await sql`pragma busy_timeout = 0`.execute(db);
+  try {
+    for (;;) {
+      try {
+        await sql`begin immediate`.execute(db);
+        break;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > giveUpAt) {
+          throw error;
+        }
+        await pause(SQLITE_LOCK_RETRY_MS);
+      }
+    }
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(db);
+  }
+  try {
+    await work(db);
+    await sql`commit`.execute(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+}
+
+export async function migrate(open: OpenDatabase): Promise<void> {
+  await underMigrationLock(open, async (db) => {
+    const migrator = new Migrator({ db, provider: migrationProvider(open.dialect) });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error || failed) {
+      const reason =
+        error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+      throw new Error(`Database migration failed: ${reason}`);
+    }
+    await seed(db);
+  });
 }
 
 /** Opens, migrates and seeds the database the settings name. */

@@ -126,8 +126,49 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Each queue entry names the client that saved it, so that a client has one entry at most. */
+const queueOwner: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('queue_online').addColumn('client_id', 'text').execute();
+    await db.schema
+      .createIndex('queue_online_client_id')
+      .on('queue_online')
+      .column('client_id')
+      .execute();
+  },
+};
+
+/** The app uploads the picture at every save: the hash of the upload saves encoding it again. */
+const pictureSource: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('player_images').addColumn('source_hash', 'text').execute();
+  },
+};
+
+/** Rate-limit counts that every instance on the database shares. */
+const rateLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_limits_window_start')
+      .on('rate_limits')
+      .column('window_start')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: async () => ({ '0001_initial': initial(dialect) }),
+    getMigrations: async () => ({
+      '0001_initial': initial(dialect),
+      '0002_queue_owner': queueOwner,
+      '0003_picture_source': pictureSource,
+      '0004_rate_limits': rateLimits,
+    }),
   };
 }

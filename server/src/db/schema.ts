@@ -44,6 +44,8 @@ export interface PlayerImageTable {
   content_type: string;
   data: Buffer;
   updated_at: number;
+  /** SHA-256 of the upload the stored picture was made from; null for older rows. */
+  source_hash: string | null;
 }
 
 export interface LevelTable {
@@ -71,9 +73,18 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** A rate-limit count shared by the instances on one database. */
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface QueueOnlineTable {
   channel_name: string;
   created_at: number;
+  /** The client that saved the entry; null for entries saved before it was recorded. */
+  client_id: string | null;
 }
 
 export interface Database {
@@ -86,6 +97,7 @@ export interface Database {
   alerts: AlertTable;
   feedbacks: FeedbackTable;
   queue_online: QueueOnlineTable;
+  rate_limits: RateLimitTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;

@@ -44,6 +44,18 @@ describe.each(engines)('feedback on %s', (engine) => {
     expect(await stored()).toEqual([]);
   });
 
+  it('takes a limited number of messages a minute from one client, whatever others send', async () => {
+    t = await TestServer.start(engine, { TAVU_FEEDBACK_PER_MINUTE: '2' });
+    const [ama, kofi] = [await t.client(), await t.client()];
+    const send = (token: string) =>
+      t.call(token, 'POST', '/v1/feedbacks', { id: null, user: 'A', message: 'hi' });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await send(ama.token)).statusCode);
+    expect(codes).toEqual([201, 201, 429]);
+    expect((await send(kofi.token)).statusCode).toBe(201);
+    expect(await stored()).toHaveLength(3);
+  });
+
   it('answers 401 without a token and stores nothing', async () => {
     t = await TestServer.start(engine);
     const response = await t.call(null, 'POST', '/v1/feedbacks', {

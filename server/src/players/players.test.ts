@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, engines, type TestClient } from '../test-support/server.test-support.js';
-import { MAX_IMAGE_BYTES } from './image-check.js';
+import { DecodeGate, MAX_IMAGE_BYTES, STORED_PICTURE_SIDE } from './image-check.js';
 
 const EMAIL = 'ama@example.com';
 
@@ -38,7 +38,23 @@ const PICTURES_TIMEOUT_MS = 30_000;
 
 let png: Buffer;
 let noisy: Buffer;
+/** 156 KB that decode to 49 million pixels. */
+let huge: Buffer;
+/** A photo on its side with the camera's notes, as a phone writes it. */
+let sideways: Buffer;
 beforeAll(async () => {
+  huge = await sharp({
+    create: { width: 7000, height: 7000, channels: 3, background: { r: 1, g: 2, b: 3 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  sideways = await sharp({
+    create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 200, b: 10 } },
+  })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Copyright: 'Ama at 5.6037N 0.1870W' } })
+    .toBuffer();
   png = await sharp({
     create: { width: 4, height: 3, channels: 3, background: { r: 200, g: 20, b: 20 } },
   })
@@ -69,18 +85,25 @@ describe.each(engines)('players on %s', (engine) => {
   };
   const rows = () => t.db.selectFrom('players').selectAll().execute();
 
-  const upload = (client: TestClient, id: string, field: string, data: Buffer) => {
+  const upload = (
+    client: TestClient | string,
+    id: string,
+    field: string,
+    data: Buffer,
+    instance = t.server,
+  ) => {
     const { body, contentType } = multipart(field, 'pic.png', data);
-    return t.server.inject({
+    const token = typeof client === 'string' ? client : client.token;
+    return instance.inject({
       method: 'POST',
       url: `/v1/players/${encodeURIComponent(id)}/image`,
-      headers: { authorization: `Bearer ${client.token}`, 'content-type': contentType },
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
       payload: body,
     });
   };
 
   describe('save and read', () => {
-    it('creates the player and answers the stored record, readable by any client', async () => {
+    it('creates the player and answers the stored record, readable by any signed-in client', async () => {
       await start();
       const saved = await t.call(ama.token, 'POST', '/v1/players', player());
       expect(saved.statusCode).toBe(200);
@@ -92,7 +115,7 @@ describe.each(engines)('players on %s', (engine) => {
       };
       expect(saved.json()).toEqual(expected);
 
-      const stranger = await t.client();
+      const stranger = await t.client('kofi@example.com');
       const read = await t.call(stranger.token, 'GET', `/v1/players/${encodeURIComponent(EMAIL)}`);
       expect(read.statusCode).toBe(200);
       expect(read.json()).toEqual(expected);
@@ -130,6 +153,57 @@ describe.each(engines)('players on %s', (engine) => {
       const read = await t.call(client.token, 'GET', `/v1/players/${encodeURIComponent(odd)}`);
       expect(read.statusCode).toBe(200);
       expect(read.json().id).toBe(odd);
+    });
+  });
+
+  describe('reads of other players', () => {
+    const reads = (id: string) => [
+      `/v1/players/${encodeURIComponent(id)}`,
+      `/v1/players/${encodeURIComponent(id)}/image`,
+      '/players/search/best',
+    ];
+
+    it('answer 403 to a client that has not signed in, whether the player exists or not', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      await upload(ama, EMAIL, 'file', png);
+      const unbound = await t.client();
+      for (const url of [...reads(EMAIL), ...reads('nobody@example.com')]) {
+        const response = await t.call(unbound.token, 'GET', url);
+        expect([url, response.statusCode]).toEqual([url, 403]);
+      }
+    });
+
+    it('follow a sign-in made through another instance at once', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const other = await t.anotherInstance();
+      const { token } = await t.client();
+      const read = () => t.callOn(other, token, 'GET', '/players/search/best');
+      expect((await read()).statusCode).toBe(403);
+      await t.bind(token, 'kofi@example.com');
+      expect((await read()).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['records', (id: string) => `/v1/players/${encodeURIComponent(id)}`],
+      ['pictures', (id: string) => `/v1/players/${encodeURIComponent(id)}/image`],
+    ])('are limited per client for %s, known or not; reading oneself is not', async (_, url) => {
+      t = await TestServer.start(engine, { TAVU_LOOKUPS_PER_MINUTE: '2' });
+      ama = await t.client(EMAIL);
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      await upload(ama, EMAIL, 'file', png);
+      const kofi = await t.client('kofi@example.com');
+      const codes = [];
+      for (const id of [EMAIL, 'nobody@example.com', EMAIL, 'nobody@example.com']) {
+        codes.push((await t.call(kofi.token, 'GET', url(id))).statusCode);
+      }
+      expect(codes.slice(2)).toEqual([429, 429]);
+      for (let i = 0; i < 4; i++) {
+        expect((await t.call(ama.token, 'GET', url(EMAIL))).statusCode).toBe(200);
+      }
+      const yaw = await t.client('yaw@example.com');
+      expect((await t.call(yaw.token, 'GET', url(EMAIL))).statusCode).toBe(200);
     });
   });
 
@@ -171,12 +245,32 @@ describe.each(engines)('players on %s', (engine) => {
       ['a badge without order', player({ badge: { name: 'gold' } }), 400, 'badge.order'],
       ['a name as a number', player({ name: 42 }), 400, 'name'],
       ['an over-long user agent', player({ userAgent: 'x'.repeat(2001) }), 400, 'userAgent'],
+      ['fractional coins', player({ coinsHold: 10.5 }), 400, 'coinsHold'],
+      ['a million million coins', player({ coinsHold: 1e12 }), 400, 'coinsHold'],
+      ['coins past 32 bits', player({ coinsHold: 2 ** 31 }), 400, 'coinsHold'],
+      ['a debt past 32 bits', player({ coinsHold: -(2 ** 31) - 1 }), 400, 'coinsHold'],
+      ['a level past the one after the last', player({ level: 52 }), 400, 'level'],
+      ['level 10,000', player({ level: 10_000 }), 400, 'level'],
+      ['games won past 32 bits', player({ gameWon: 2 ** 31 }), 400, 'gameWon'],
     ])('%s: %i naming the field, nothing stored', async (_, body, status, field) => {
       await start();
       const response = await t.call(ama.token, 'POST', '/v1/players', body);
       expect(response.statusCode).toBe(status);
       expect(response.json().field).toBe(field);
       expect(await rows()).toEqual([]);
+    });
+
+    it.each([
+      ['a debt from hints bought without coins', { coinsHold: -60 }],
+      ['the lowest 32-bit coin count', { coinsHold: -(2 ** 31) }],
+      ['the highest 32-bit coin count', { coinsHold: 2 ** 31 - 1 }],
+      ['the level after the last one', { level: 51 }],
+      ['the highest 32-bit games-won count', { gameWon: 2 ** 31 - 1 }],
+    ])('takes %s as the device sends it', async (_, values) => {
+      await start();
+      const saved = await t.call(ama.token, 'POST', '/v1/players', player(values));
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json()).toMatchObject(values);
     });
 
     it('refuses an oversized body with 413', async () => {
@@ -207,6 +301,22 @@ describe.each(engines)('players on %s', (engine) => {
       }
       const [row] = await rows();
       expect(row.coins_hold).toBe(120);
+    });
+
+    it('follow a binding made through another instance at once, for the record and the picture', async () => {
+      await start();
+      const other = await t.anotherInstance();
+      const { token } = await t.client();
+      const write = async () => [
+        (await t.callOn(other, token, 'POST', '/v1/players', player())).statusCode,
+        (await upload(token, EMAIL, 'file', png, other)).statusCode,
+      ];
+      // The other instance has seen this token before sign-in, and would remember it unbound.
+      expect(await write()).toEqual([403, 403]);
+      await t.bind(token, EMAIL);
+      expect(await write()).toEqual([200, 200]);
+      await t.bind(token, 'kofi@example.com');
+      expect(await write()).toEqual([403, 403]);
     });
 
     it('answers 401 without a token', async () => {
@@ -261,19 +371,117 @@ describe.each(engines)('players on %s', (engine) => {
   });
 
   describe('pictures', () => {
-    it('stores an uploaded picture and serves it back', async () => {
-      await start();
-      await t.call(ama.token, 'POST', '/v1/players', player());
-      const response = await upload(ama, EMAIL, 'file', png);
-      expect(response.statusCode).toBe(200);
+    const served = async () => {
       const read = await t.server.inject({
         method: 'GET',
         url: `/v1/players/${encodeURIComponent(EMAIL)}/image`,
         headers: { authorization: `Bearer ${ama.token}` },
       });
       expect(read.statusCode).toBe(200);
-      expect(read.headers['content-type']).toBe('image/png');
-      expect(read.rawPayload.equals(png)).toBe(true);
+      return {
+        contentType: read.headers['content-type'],
+        data: read.rawPayload,
+        metadata: await sharp(read.rawPayload).metadata(),
+      };
+    };
+
+    it('stores an uploaded picture and serves it back as a JPEG of the same size', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const response = await upload(ama, EMAIL, 'file', png);
+      expect(response.statusCode).toBe(200);
+      const picture = await served();
+      expect(response.json()).toEqual({
+        id: EMAIL,
+        contentType: 'image/jpeg',
+        size: picture.data.length,
+      });
+      expect(picture.contentType).toBe('image/jpeg');
+      expect(picture.metadata).toMatchObject({ format: 'jpeg', width: 4, height: 3 });
+    });
+
+    it('serves a photo upright and without what the camera wrote into it', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      expect((await sharp(sideways).metadata()).exif).toBeDefined();
+      expect((await upload(ama, EMAIL, 'file', sideways)).statusCode).toBe(200);
+      const picture = await served();
+      expect(picture.metadata).toMatchObject({ width: 20, height: 40 });
+      expect(picture.metadata.exif).toBeUndefined();
+      expect(picture.metadata.orientation).toBeUndefined();
+      expect(picture.data.includes('0.1870W')).toBe(false);
+    });
+
+    it(
+      'keeps a large picture at most 512 pixels a side',
+      { timeout: PICTURES_TIMEOUT_MS },
+      async () => {
+        await start();
+        await t.call(ama.token, 'POST', '/v1/players', player());
+        expect((await upload(ama, EMAIL, 'file', noisy)).statusCode).toBe(200);
+        const picture = await served();
+        expect(picture.metadata).toMatchObject({
+          width: STORED_PICTURE_SIDE,
+          height: STORED_PICTURE_SIDE,
+        });
+        expect(picture.data.length).toBeLessThan(noisy.length / 4);
+      },
+    );
+
+    it.each([
+      ['7000 × 7000 pixels in 156 KB', () => huge, /7000 × 7000 pixels/],
+      [
+        'a strip longer than 8192 pixels',
+        () =>
+          sharp({
+            create: { width: 9000, height: 10, channels: 3, background: { r: 0, g: 0, b: 0 } },
+          })
+            .png()
+            .toBuffer(),
+        /9000 × 10 pixels/,
+      ],
+    ])('refuses %s before decoding it, and stores nothing', async (_, data, message) => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const started = Date.now();
+      const response = await upload(ama, EMAIL, 'file', await data());
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({
+        field: 'file',
+        message: expect.stringMatching(message),
+      });
+      // Decoding 49 million pixels takes seconds; reading the header does not.
+      expect(Date.now() - started).toBeLessThan(1_000);
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+    });
+
+    it('answers busy while the decoders are taken, and takes the same picture again without decoding it', async () => {
+      const decodes = new DecodeGate(1, 0);
+      t = await TestServer.start(engine, {}, { pictureDecodes: decodes });
+      ama = await t.client(EMAIL);
+      await t.call(ama.token, 'POST', '/v1/players', player());
+      const holdDecoders = () => {
+        let release = () => {};
+        void decodes.run(() => new Promise<void>((done) => (release = done)));
+        return () => release();
+      };
+      let release = holdDecoders();
+      const busy = await upload(ama, EMAIL, 'file', png);
+      expect(busy.statusCode).toBe(503);
+      expect(busy.headers['retry-after']).toBe('5');
+      expect(busy.json()).toMatchObject({ error: 'busy', field: 'file' });
+      expect(await t.db.selectFrom('player_images').selectAll().execute()).toEqual([]);
+      release();
+
+      const first = await upload(ama, EMAIL, 'file', png);
+      expect(first.statusCode).toBe(200);
+      release = holdDecoders();
+      const again = await upload(ama, EMAIL, 'file', png);
+      expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+      expect((await upload(ama, EMAIL, 'file', sideways)).statusCode).toBe(503);
+      release();
+      expect((await upload(ama, EMAIL, 'file', sideways)).statusCode).toBe(200);
+      expect((await served()).metadata).toMatchObject({ width: 20, height: 40 });
     });
 
     // The server decodes every pixel of the picture it checks.

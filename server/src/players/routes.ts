@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { requireBoundTo } from '../auth/hooks.js';
+import { perClient, requireBoundTo, requireReader, type BindingReader } from '../auth/hooks.js';
 import { HttpError, badRequest, notFound } from '../web/errors.js';
-import { MAX_IMAGE_BYTES, imageContentType } from './image-check.js';
+import { createHash } from 'node:crypto';
+import { MAX_IMAGE_BYTES, storedPicture, type DecodeGate } from './image-check.js';
 import { PlayerBody, PlayerParams } from './schemas.js';
 import type { PlayerStore } from './store.js';
 
@@ -12,6 +13,11 @@ export const LEADERBOARD_CACHE_MS = 1000;
 
 export interface PlayerRoutesOptions {
   players: PlayerStore;
+  bindingOf: BindingReader;
+  /** Lookups of other players' records, and of their pictures, one client may make a minute. */
+  lookupsPerMinute: number;
+  /** Pictures decoded at once, and waiting for their turn. */
+  decodes: DecodeGate;
   now: () => number;
 }
 
@@ -34,20 +40,37 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
   server,
   options,
 ) => {
-  const { players } = options;
+  const { players, bindingOf } = options;
   server.addHook('onRequest', server.authenticate);
   // A save through this server is seen at once; other servers' saves within the second are not.
   let leaderboard: { body: Promise<string>; until: number } | null = null;
 
-  server.get('/v1/players/:id', { schema: { params: PlayerParams } }, async (request) => {
-    const row = await players.find(request.params.id);
-    if (!row) throw notFound('No player with this id');
-    return players.json(row);
-  });
+  // Whether an address plays is worth knowing to a spammer: lookups are few and signed in.
+  const lookups = {
+    rateLimit: {
+      max: options.lookupsPerMinute,
+      timeWindow: 60_000,
+      hook: 'preHandler' as const,
+      keyGenerator: perClient,
+      allowList: (request: FastifyRequest) =>
+        (request.params as { id?: unknown }).id === request.client?.email,
+    },
+  };
+
+  server.get(
+    '/v1/players/:id',
+    { schema: { params: PlayerParams }, config: lookups },
+    async (request) => {
+      await requireReader(request, bindingOf);
+      const row = await players.find(request.params.id);
+      if (!row) throw notFound('No player with this id');
+      return players.json(row);
+    },
+  );
 
   server.post('/v1/players', { schema: { body: PlayerBody } }, async (request) => {
     const body = request.body;
-    requireBoundTo(request, body.id);
+    await requireBoundTo(request, body.id, bindingOf);
     const row = await players.save({
       id: body.id,
       name: body.name ?? null,
@@ -62,7 +85,8 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
     return players.json(row);
   });
 
-  server.get('/players/search/best', async (_request, reply) => {
+  server.get('/players/search/best', async (request, reply) => {
+    await requireReader(request, bindingOf);
     const now = options.now();
     if (!leaderboard || leaderboard.until <= now) {
       const body = players
@@ -80,7 +104,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 
   server.post('/v1/players/:id/image', { schema: { params: PlayerParams } }, async (request) => {
     const { id } = request.params;
-    requireBoundTo(request, id);
+    await requireBoundTo(request, id, bindingOf);
     if (!request.isMultipart()) {
       throw new HttpError(
         415,
@@ -91,17 +115,22 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
     }
     if (!(await players.find(id))) throw notFound('No player with this id');
     const data = await readFilePart(request);
-    const contentType = await imageContentType(data);
-    if (!contentType)
-      throw badRequest('file', 'The file is not a picture (JPEG, PNG, WebP or GIF)');
-    await players.setImage(id, contentType, data);
-    return { id, contentType, size: data.length };
+    const sourceHash = createHash('sha256').update(data).digest('hex');
+    const stored = await players.imageSource(id);
+    // The app sends the same picture with every save: it is encoded once.
+    if (stored?.source_hash === sourceHash) {
+      return { id, contentType: stored.content_type, size: Number(stored.size) };
+    }
+    const picture = await storedPicture(data, options.decodes);
+    await players.setImage(id, picture.contentType, picture.data, sourceHash);
+    return { id, contentType: picture.contentType, size: picture.data.length };
   });
 
   server.get(
     '/v1/players/:id/image',
-    { schema: { params: PlayerParams } },
+    { schema: { params: PlayerParams }, config: lookups },
     async (request, reply) => {
+      await requireReader(request, bindingOf);
       const image = await players.image(request.params.id);
       if (!image) throw notFound('This player has no picture');
       return reply

@@ -165,17 +165,35 @@ export class PlayerStore {
       .execute();
   }
 
-  async setImage(playerId: string, contentType: string, data: Buffer): Promise<void> {
+  async setImage(
+    playerId: string,
+    contentType: string,
+    data: Buffer,
+    sourceHash: string,
+  ): Promise<void> {
     const updatedAt = this.now();
+    const values = {
+      content_type: contentType,
+      data,
+      updated_at: updatedAt,
+      source_hash: sourceHash,
+    };
     await this.db
       .insertInto('player_images')
-      .values({ player_id: playerId, content_type: contentType, data, updated_at: updatedAt })
-      .onConflict((oc) =>
-        oc
-          .column('player_id')
-          .doUpdateSet({ content_type: contentType, data, updated_at: updatedAt }),
-      )
+      .values({ player_id: playerId, ...values })
+      .onConflict((oc) => oc.column('player_id').doUpdateSet(values))
       .execute();
+  }
+
+  /** What is known of the stored picture without reading its bytes. */
+  imageSource(
+    playerId: string,
+  ): Promise<{ content_type: string; source_hash: string | null; size: number } | undefined> {
+    return this.db
+      .selectFrom('player_images')
+      .select((eb) => ['content_type', 'source_hash', eb.fn<number>('length', ['data']).as('size')])
+      .where('player_id', '=', playerId)
+      .executeTakeFirst();
   }
 
   image(playerId: string): Promise<{ content_type: string; data: Buffer } | undefined> {

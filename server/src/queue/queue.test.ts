@@ -12,7 +12,8 @@ describe.each(engines)('online queue on %s', (engine) => {
     c = await t.client();
   };
   const first = () => t.call(c.token, 'GET', '/queues-online/search/first');
-  const save = (channelName: unknown) => t.call(c.token, 'POST', '/queues-online', { channelName });
+  const save = (channelName: unknown, client = c) =>
+    t.call(client.token, 'POST', '/queues-online', { channelName });
   // The app sends its JSON content type on a DELETE without a body too.
   const remove = (name: string) => t.call(c.token, 'DELETE', `/queues-online/${name}`);
 
@@ -25,7 +26,7 @@ describe.each(engines)('online queue on %s', (engine) => {
     await start();
     expect((await save('channel-42')).statusCode).toBe(201);
     t.clock += 1_000;
-    await save('channel-7');
+    await save('channel-7', await t.client());
     const response = await first();
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ channelName: 'channel-42' });
@@ -35,11 +36,40 @@ describe.each(engines)('online queue on %s', (engine) => {
     await start();
     await save('channel-1');
     t.clock += 10_000;
-    await save('channel-2');
+    await save('channel-2', await t.client());
     t.clock += 5_001;
     expect((await first()).json()).toEqual({ channelName: 'channel-2' });
     t.clock += 10_000;
     expect((await first()).statusCode).toBe(404);
+  });
+
+  it("replaces a client's waiting entry with its new one, and leaves other clients' entries", async () => {
+    await start();
+    const other = await t.client();
+    await save('channel-9', other);
+    for (let i = 1; i <= 50; i++) {
+      t.clock += 10;
+      expect((await save(`channel-${i + 100}`)).statusCode).toBe(201);
+    }
+    const waiting = await t.db
+      .selectFrom('queue_online')
+      .select('channel_name')
+      .orderBy('channel_name')
+      .execute();
+    expect(waiting.map((row) => row.channel_name)).toEqual(['channel-150', 'channel-9']);
+    expect((await first()).json()).toEqual({ channelName: 'channel-9' });
+  });
+
+  it("keeps a channel that another client saved again as that client's entry", async () => {
+    await start();
+    const other = await t.client();
+    await save('channel-3');
+    await save('channel-3', other);
+    // The first client moves on: the channel, now the other client's, keeps waiting.
+    await save('channel-4');
+    expect((await first()).json()).toEqual({ channelName: 'channel-3' });
+    expect((await remove('channel-4')).statusCode).toBe(204);
+    expect((await remove('channel-3')).statusCode).toBe(204);
   });
 
   it('lets only the first of two deletes win a channel', async () => {

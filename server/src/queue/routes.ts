@@ -23,7 +23,7 @@ export const queueRoutes: FastifyPluginAsyncTypebox<{ queue: QueueStore }> = asy
     '/queues-online',
     { schema: { body: Type.Object({ channelName: ChannelName }) } },
     async (request, reply) => {
-      await queue.add(request.body.channelName);
+      await queue.add(request.body.channelName, request.client!.clientId);
       return reply.code(201).send({ channelName: request.body.channelName });
     },
   );

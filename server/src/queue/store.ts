@@ -24,18 +24,31 @@ export class QueueStore {
     return row?.channel_name ?? null;
   }
 
-  /** A channel saved again (two masters drew the same number) starts waiting anew. */
-  async add(channelName: string): Promise<void> {
+  /**
+   * A client waits on one channel at most: its new entry replaces the one it saved before, so
+   * that one client cannot fill the queue. A channel saved again (two masters drew the same
+   * number) starts waiting anew, as the entry of the client that saved it last.
+   */
+  async add(channelName: string, clientId: string): Promise<void> {
     const now = this.now();
-    await this.db
-      .deleteFrom('queue_online')
-      .where('created_at', '<', now - QUEUE_ENTRY_PURGE_MS)
-      .execute();
-    await this.db
-      .insertInto('queue_online')
-      .values({ channel_name: channelName, created_at: now })
-      .onConflict((oc) => oc.column('channel_name').doUpdateSet({ created_at: now }))
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('queue_online')
+        .where((eb) =>
+          eb.or([
+            eb('created_at', '<', now - QUEUE_ENTRY_PURGE_MS),
+            eb.and([eb('client_id', '=', clientId), eb('channel_name', '!=', channelName)]),
+          ]),
+        )
+        .execute();
+      await trx
+        .insertInto('queue_online')
+        .values({ channel_name: channelName, created_at: now, client_id: clientId })
+        .onConflict((oc) =>
+          oc.column('channel_name').doUpdateSet({ created_at: now, client_id: clientId }),
+        )
+        .execute();
+    });
   }
 
   /** True for the one caller that removed the entry. */

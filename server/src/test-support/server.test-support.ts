@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../app.js';
-import { loadConfig } from '../config.js';
+import { loadConfig, type Config } from '../config.js';
 import { freshDatabase, type Engine, type FreshDatabase } from './databases.test-support.js';
 
 export { engines, type Engine } from './databases.test-support.js';
@@ -20,10 +20,13 @@ export class TestServer {
   /** The server's clock; tests move it forward instead of sleeping. */
   clock = Date.now();
 
+  private readonly others: FastifyInstance[] = [];
+
   private constructor(
     readonly server: FastifyInstance,
     readonly dir: string,
     private readonly database: FreshDatabase,
+    private readonly config: Config,
   ) {}
 
   static async start(
@@ -45,8 +48,15 @@ export class TestServer {
     );
     let holder: TestServer | null = null;
     const server = await buildServer({ ...options, config, now: () => holder!.clock });
-    holder = new TestServer(server, dir, database);
+    holder = new TestServer(server, dir, database, config);
     return holder;
+  }
+
+  /** A second server instance on the same database and clock, closed with this one. */
+  async anotherInstance(): Promise<FastifyInstance> {
+    const other = await buildServer({ config: this.config, now: () => this.clock });
+    this.others.push(other);
+    return other;
   }
 
   get db() {
@@ -54,6 +64,7 @@ export class TestServer {
   }
 
   async close(): Promise<void> {
+    for (const other of this.others) await other.close();
     await this.server.close();
     await this.database.drop();
     rmSync(this.dir, { recursive: true, force: true });
@@ -88,14 +99,17 @@ export class TestServer {
   async client(email: string | null = null): Promise<TestClient> {
     const { clientId, clientSecret } = await this.register();
     const token = await this.token(clientId, clientSecret);
-    if (email !== null) {
-      const issued = await this.call(token, 'POST', '/v1/dev/id-token', { email, name: 'Ama' });
-      const bound = await this.call(token, 'POST', '/v1/identity', {
-        idToken: issued.json().idToken,
-      });
-      if (bound.statusCode !== 200) throw new Error(`identity answered ${bound.statusCode}`);
-    }
+    if (email !== null) await this.bind(token, email);
     return { clientId, clientSecret, token, email };
+  }
+
+  /** Signs the client of the token in as the e-mail, through development sign-in. */
+  async bind(token: string, email: string): Promise<void> {
+    const issued = await this.call(token, 'POST', '/v1/dev/id-token', { email, name: 'Ama' });
+    const bound = await this.call(token, 'POST', '/v1/identity', {
+      idToken: issued.json().idToken,
+    });
+    if (bound.statusCode !== 200) throw new Error(`identity answered ${bound.statusCode}`);
   }
 
   /** A request as the app sends it: bearer token and a JSON content type. */
@@ -105,9 +119,20 @@ export class TestServer {
     url: string,
     payload?: unknown,
   ): Promise<LightMyRequestResponse> {
+    return this.callOn(this.server, token, method, url, payload);
+  }
+
+  /** The same request, sent to the instance given. */
+  callOn(
+    instance: FastifyInstance,
+    token: string | null,
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token !== null) headers.authorization = `Bearer ${token}`;
-    return this.server.inject({
+    return instance.inject({
       method,
       url,
       headers,
