@@ -2,6 +2,7 @@
 // deals from, the card and end-of-game sounds, the badge and level announcements, and the saves
 // and reports that are started without waiting.
 import { CorePorts } from '../core/core-ports';
+import { Emitter } from '../core/emitter';
 import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import type { Player } from '../core/player';
@@ -88,25 +89,20 @@ export function debitColourHint(): void {
 
 /** Who listens to a table: the page for each new snapshot, and for the dialogs to open. */
 export class TableListeners<E> {
-  private readonly _changes = new Set<() => void>();
-  private readonly _events = new Set<(event: E) => void>();
+  private readonly _changes = new Emitter();
+  private readonly _events = new Emitter<E>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._changes.add(listener);
-    return () => this._changes.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   onEvent(listener: (event: E) => void): () => void {
-    this._events.add(listener);
-    return () => this._events.delete(listener);
+    return this._events.subscribe(listener);
   }
 
-  /** Told in a copy, so a listener that leaves while it is told changes nothing here. */
   changed(): void {
-    for (const listener of [...this._changes]) listener();
+    this._changes.emit();
   }
 
   tell(event: E): void {
-    for (const listener of [...this._events]) listener(event);
+    this._events.emit(event);
   }
 }

@@ -4,6 +4,7 @@
 // means for the game.
 import { v1 as uuidv1 } from 'uuid';
 import { AbstractSubRoundService } from '../core/abstract-sub-round-service';
+import { errorText } from '../core/failures';
 import type { MyCard } from '../core/my-card';
 import { Observable } from '../core/observable';
 import { SubRoundServiceFactory } from '../core/sub-round-service-factory';
@@ -30,10 +31,6 @@ import { QueueClient } from './queue-client';
 import type { DeliveredMessage } from './queue-session';
 
 export const ONLINE_KIND = 'ONLINE';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class OnlineSubRoundService extends AbstractSubRoundService {
   channel: string | undefined;

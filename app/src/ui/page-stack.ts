@@ -1,6 +1,7 @@
 // The page stack behind the navigator: pages and dialogs in one stack, each with its own
 // browser history entry, so that the browser's back action closes the top dialog or page. It
 // renders nothing: navigator.tsx draws its entries and gives pages their hooks.
+import { Emitter } from '../core/emitter';
 import type { ReactNode } from 'react';
 import type { AppHistory } from '../platform/app-history';
 
@@ -36,7 +37,7 @@ export class PageStack {
   private _entries: readonly StackEntry[] = [];
   private _nextId = 1;
   private _guarding = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   private _unlisten: (() => void) | undefined;
   // A move through history lands later, as a pop event: entries pushed before it lands would be
   // the ones it leaves. Pushes wait until our own moves have landed.
@@ -73,10 +74,7 @@ export class PageStack {
     return this._entries;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.subscribe(listener);
 
   getSnapshot = (): readonly StackEntry[] => this._entries;
 
@@ -251,6 +249,6 @@ export class PageStack {
   }
 
   private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
