@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway, type QueueGatewayOptions } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
+import { testChannel } from './test-channels.test-support.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
 
 const goodToken = 'token-of-device';
@@ -120,7 +121,7 @@ class TestSocket {
   }
 }
 
-const channel = () => `channel-${randomUUID()}`;
+const channel = testChannel;
 const group = () => `group${randomUUID()}`;
 const isMessage = (consume: number) => (frame: ServerFrame) =>
   frame.type === 'message' && frame.consume === consume;
@@ -174,7 +175,9 @@ describe('queue gateway without a broker', () => {
     ['empty', { op: 'empty' }],
   ])('refuses a %s on a topic that is not a channel', async (_op, frame) => {
     const socket = await TestSocket.open(gateway.url, goodToken);
-    for (const topic of ['__consumer_offsets', 'channel-1/2', 'other', 'channel-é', 42]) {
+    // Kafka takes "channel-k1.x" and "channel-k1_x" for one topic: it makes the first only.
+    const topics = ['__consumer_offsets', 'channel-1/2', 'other', 'channel-é', 42];
+    for (const topic of [...topics, 'channel-k1.x', 'channel-k1_x', 'channel-10000', 'channel-']) {
       const reply = await socket.request({ ...frame, topic });
       expect(reply.error?.code).toBe('BAD_TOPIC');
     }
@@ -189,6 +192,11 @@ describe('queue gateway without a broker', () => {
     ],
     ['a character above one byte', { op: 'publish', topic: 'channel-1', value: 'Ā' }, 'BAD_VALUE'],
     ['a bad group', { op: 'consume', topic: 'channel-1', group: 'a b' }, 'BAD_GROUP'],
+    [
+      'a group the app does not make',
+      { op: 'consume', topic: 'channel-1', group: 'group1.x' },
+      'BAD_GROUP',
+    ],
     ['a commit of no consumption', { op: 'commit', consume: 99, offset: '0' }, 'UNKNOWN_CONSUME'],
     ['a commit with a bad offset', { op: 'commit', consume: 99, offset: '-1' }, 'BAD_FRAME'],
     ['a stop of no consumption', { op: 'stop', consume: 99 }, 'UNKNOWN_CONSUME'],

@@ -115,6 +115,11 @@ export class KafkaBridge {
     return this.#loop.size;
   }
 
+  /** Look-ups of locations and offsets still waiting for an answer; for tests. */
+  get lookUps(): number {
+    return this.#directory.waiting + this.#offsets.waiting;
+  }
+
   /**
    * Writes one value without key to partition 0; resolves once it is on the channel. The values
    * of one `origin` reach the channel in the order given.
