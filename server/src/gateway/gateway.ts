@@ -117,6 +117,8 @@ export async function queueGateway(
     socket.on('close', () => {
       clearInterval(ping);
       session.closed();
+      // Its values waiting for Kafka would be written for no one, and their answers lost.
+      bridge.dropPublishes(session);
     });
     socket.on('error', (error) => request.log.warn(`Queue gateway socket error: ${error.message}`));
   });

@@ -212,7 +212,9 @@ describe('gateway session commits', () => {
   async function consuming(offset: number) {
     const ready = await readySession();
     const { session, sent, bridge } = ready;
-    session.receive(JSON.stringify({ op: 'consume', id: 100, topic: 'channel-1', group: 'group1' }));
+    session.receive(
+      JSON.stringify({ op: 'consume', id: 100, topic: 'channel-1', group: 'group1' }),
+    );
     await settle();
     const reader = bridge.readers[0]!;
     reader.deliver(offset);
