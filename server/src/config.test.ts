@@ -14,6 +14,7 @@ describe('settings', () => {
       googleClientId: null,
       corsOrigins: [],
       appDir: '/srv/tavu/app/dist',
+      queueSockets: { maxSocketsPerClient: 8, maxEarlyFrames: 16 },
     });
   });
 
@@ -26,6 +27,8 @@ describe('settings', () => {
         TAVU_PUBLIC_URL: 'https://tavu.example/',
         TAVU_CORS_ORIGINS: 'https://a.example, https://b.example',
         TAVU_DEV_SIGNIN: '1',
+        TAVU_QUEUE_SOCKETS_PER_CLIENT: '3',
+        TAVU_QUEUE_EARLY_FRAMES: '4',
       },
       '/srv/tavu',
     );
@@ -36,6 +39,7 @@ describe('settings', () => {
       publicUrl: 'https://tavu.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
       devSignIn: true,
+      queueSockets: { maxSocketsPerClient: 3, maxEarlyFrames: 4 },
     });
   });
 
