@@ -116,8 +116,9 @@ async function runWorker(config) {
       this.game = game;
       this.name = `${config.run}-${game.index}-${role}`;
       this.token = `${config.secret}-${game.index * 2 + (role === 'm' ? 0 : 1)}`;
-      // Distinct groups for the two devices of a game; many streams share each group.
-      this.group = `group${(game.index * 2 + (role === 'm' ? 0 : 1)) % 100}-${config.run}`;
+      // Distinct groups for the two devices of a game; many streams share each group. The
+      // channels are new to each step, so the groups' offsets on them are too.
+      this.group = `group${(game.index * 2 + (role === 'm' ? 0 : 1)) % 100}`;
       this.nextId = 1;
       this.replies = new Map();
       this.sequence = 0;
@@ -240,7 +241,12 @@ async function runWorker(config) {
   }
 
   async function startGame(index) {
-    const game = { index, topic: `channel-bench-${config.run}-${index}`, doubled: 0, reordered: 0 };
+    const game = {
+      index,
+      topic: `channel-${config.firstChannel + index}`,
+      doubled: 0,
+      reordered: 0,
+    };
     game.devices = [new Device(game, 'm'), new Device(game, 's')];
     games.push(game);
     try {

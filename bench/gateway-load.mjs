@@ -145,7 +145,19 @@ function brokerPid(dataDir) {
   return undefined;
 }
 
+/**
+ * The gateway takes the channels "channel-0" to "channel-9999": the steps share the broker, so
+ * each step's games take the channels after those of the step before.
+ */
+const channelNumbers = 10_000;
+let nextChannel = 0;
+
 async function runStep(broker, games, index, playMs = steadyMs) {
+  if (nextChannel + games > channelNumbers) {
+    throw new Error(`the steps need more than ${channelNumbers} channels in all`);
+  }
+  const firstChannel = nextChannel;
+  nextChannel += games;
   const brokers = broker.brokers;
   const secret = randomBytes(16).toString('hex');
   const gateway = await startGateway(brokers, secret);
@@ -157,6 +169,7 @@ async function runStep(broker, games, index, playMs = steadyMs) {
       url: gateway.url,
       secret,
       run: `${Date.now().toString(36)}${index}`,
+      firstChannel,
       games,
       workers,
       steadyMs: playMs,

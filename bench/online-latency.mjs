@@ -27,6 +27,12 @@ const GAMES = Number(process.env.BENCH_GAMES ?? 12);
 const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 0);
 const BARE_MESSAGES = Number(process.env.BENCH_BARE_MESSAGES ?? 600);
 const WARM_UP_GAMES = 1;
+/**
+ * The gateway takes the channels "channel-0" to "channel-9999". Each game and the bare side
+ * take the next one from a random start, so that a broker used before holds none of them.
+ */
+let nextChannel = Math.floor(Math.random() * (10_000 - WARM_UP_GAMES - GAMES - 1));
+const newChannel = () => `channel-${nextChannel++}`;
 const WARM_UP_MESSAGES = 100;
 /** A card message as a phone publishes it: the sizes of the two sides' values match. */
 const cardValue = (sequence) =>
@@ -114,7 +120,7 @@ async function gameLatencies(bundle, gateway, afterGame) {
   await Promise.all([master.next('ready'), slave.next('ready')]);
   const latencies = [];
   for (let game = -WARM_UP_GAMES; game < GAMES; game++) {
-    const channel = `channel-bench-${randomUUID()}`;
+    const channel = newChannel();
     const before = [master.cards.length, slave.cards.length];
     const over = Promise.all([master.next('over'), slave.next('over')]);
     for (const each of [master, slave]) {
@@ -148,7 +154,7 @@ async function gameLatencies(bundle, gateway, afterGame) {
  * out. `measure(count)` times that many more messages.
  */
 async function bareKafka(brokers) {
-  const topic = `channel-bench-bare-${randomUUID()}`;
+  const topic = newChannel();
   const producer = new Producer({
     clientId: 'bench-producer',
     bootstrapBrokers: brokers,

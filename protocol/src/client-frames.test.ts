@@ -18,8 +18,8 @@ const goodFrames: [string, Record<string, unknown>, ClientFrame][] = [
   ],
   [
     'consume',
-    { op: 'consume', id: 2, topic: 'channel-1', group: 'g.1' },
-    { op: 'consume', id: 2, topic: 'channel-1', group: 'g.1' },
+    { op: 'consume', id: 2, topic: 'channel-1', group: 'group1' },
+    { op: 'consume', id: 2, topic: 'channel-1', group: 'group1' },
   ],
   [
     'commit of the largest offset',
@@ -29,8 +29,8 @@ const goodFrames: [string, Record<string, unknown>, ClientFrame][] = [
   ['stop', { op: 'stop', id: 4, consume: 2 }, { op: 'stop', id: 4, consume: 2 }],
   [
     'empty',
-    { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-' },
-    { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-' },
+    { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-0' },
+    { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-0' },
   ],
 ];
 

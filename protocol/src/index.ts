@@ -9,6 +9,6 @@ export {
   type ClientRequest,
 } from './client-frames.js';
 export { isByteText, maxFrameBytes, maxServerFrameBytes, maxValueBytes } from './limits.js';
-export { isChannelName, isGroupName, maxChannelNameLength, maxGroupNameLength } from './names.js';
+export { isChannelName, isGroupName } from './names.js';
 export { isFrameProblem, type ErrorCode, type FrameError, type FrameProblem } from './problems.js';
 export { parseServerFrame, type ReceivedServerFrame, type ServerFrame } from './server-frames.js';

@@ -15,6 +15,7 @@ describe('settings', () => {
       googleClientId: null,
       corsOrigins: [],
       appDir: '/srv/tavu/app/dist',
+      queueSockets: { maxSocketsPerClient: 8, maxEarlyFrames: 16 },
     });
   });
 
@@ -28,6 +29,8 @@ describe('settings', () => {
         TAVU_CORS_ORIGINS: 'https://a.example, https://b.example',
         TAVU_DEV_SIGNIN: '1',
         TAVU_DB_POOL_SIZE: '4',
+        TAVU_QUEUE_SOCKETS_PER_CLIENT: '3',
+        TAVU_QUEUE_EARLY_FRAMES: '4',
       },
       '/srv/tavu',
     );
@@ -39,6 +42,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       devSignIn: true,
       dbPoolSize: 4,
+      queueSockets: { maxSocketsPerClient: 3, maxEarlyFrames: 4 },
     });
   });
 

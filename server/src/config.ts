@@ -12,6 +12,12 @@ export interface AdKeys {
   iOsAppMonetizeKey: string;
 }
 
+/** Bounds the queue gateway holds each socket to. */
+export interface QueueSocketBounds {
+  maxSocketsPerClient: number;
+  maxEarlyFrames: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -31,6 +37,7 @@ export interface Config {
   publicUrl: string | null;
   queueHost: string | null;
   queuePort: number | null;
+  queueSockets: QueueSocketBounds;
   ad: AdKeys;
   playStoreLink: string | null;
   appleStoreLink: string | null;
@@ -178,6 +185,10 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
     publicUrl: url(env, 'TAVU_PUBLIC_URL'),
     queueHost: text(env, 'TAVU_QUEUE_HOST'),
     queuePort: queuePort === null ? null : integer(env, 'TAVU_QUEUE_PORT', 0, 1, 65535),
+    queueSockets: {
+      maxSocketsPerClient: integer(env, 'TAVU_QUEUE_SOCKETS_PER_CLIENT', 8, 1, 1000),
+      maxEarlyFrames: integer(env, 'TAVU_QUEUE_EARLY_FRAMES', 16, 1, 1000),
+    },
     ad: {
       homePageBottomBannerAdKey: text(env, 'TAVU_AD_HOME_BANNER_KEY') ?? 'house-home-bottom-banner',
       gamePageBottomBannerAdKey: text(env, 'TAVU_AD_GAME_BANNER_KEY') ?? 'house-game-bottom-banner',

@@ -9,6 +9,8 @@ import {
   type OwnGateway,
 } from '../online/gateway.test-support';
 import type { SocketConnector } from '../online/gateway-queue-session';
+import { newGroup } from '../online/queue-session-contract.test-support';
+import { testChannel } from '../online/test-channels.test-support';
 import { canMove } from './online-game.test-support';
 import type { OnlineGame } from './online-game';
 
@@ -138,7 +140,7 @@ async function channelLog(channel: string): Promise<Envelope[]> {
     relogin: async () => own.token,
     connect,
   });
-  const iterator = session.consume(channel, `group-reader-${Date.now()}`)[Symbol.asyncIterator]();
+  const iterator = session.consume(channel, newGroup())[Symbol.asyncIterator]();
   const log: Envelope[] = [];
   try {
     for (;;) {
@@ -195,7 +197,7 @@ async function expectAgreedGame(master: Device, slave: Device, channel: string):
 
 async function startGame(seed: number) {
   gateway = await ownGateway();
-  const channel = `channel-faults-${seed}-${Date.now()}`;
+  const channel = testChannel();
   const master = await loadDevice('master', 'Mia', channel, seed);
   master.game.start();
   const slave = await loadDevice('slave', 'Bób', channel, seed + 100);

@@ -1,8 +1,8 @@
 // Two phones, each in its own worker thread, playing whole games through the real queue gateway
 // and Kafka broker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { v4 as uuidv4 } from 'uuid';
 import { gatewayStartTimeoutMs, testGateway } from '../online/gateway.test-support';
+import { testChannel } from '../online/test-channels.test-support';
 import { deviceBundle, DevicePhone } from './online-device-host.test-support';
 
 let master: DevicePhone;
@@ -31,7 +31,7 @@ describe('two phones over the gateway and Kafka', () => {
   ])(
     'play a whole game and agree on it (seed %i, friend %s)',
     async (seed, friend) => {
-      const channel = `channel-${uuidv4()}`;
+      const channel = testChannel();
       const [masterBefore, slaveBefore] = [master.cards.length, slave.cards.length];
       const [ms, ss] = await Promise.all([
         master.play(channel, seed, friend),

@@ -61,6 +61,7 @@ export const en_US = Object.freeze({
     'If you are the initiator, send the following code to your friend and click ok.',
   useChannelNameText: 'Otherwise please enter the code you received from your friend and click ok.',
   codeHere: 'Your code here',
+  codeNotValid: 'A code is "channel-" and a number from 0 to 9999.',
   code: 'Code',
   load: 'Waiting for player',
   bestPlayers: 'Top players',

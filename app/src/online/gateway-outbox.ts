@@ -239,7 +239,7 @@ export class GatewayOutbox {
         timer = setTimeout(() => finish(), this.#channelQuietMs);
       };
       connection
-        .consume(topic, `reader${uuidv4()}`, {
+        .consume(topic, `group${uuidv4()}`, {
           message: (id, offset, value) => {
             const identity = publishIdentity(value);
             if (identity !== undefined) found.add(identity);

@@ -20,7 +20,10 @@ export function useInMemoryQueue(broker = new InMemoryQueueBroker()): InMemoryQu
   return broker;
 }
 
-export const newTestChannel = (): string => `channel-${uuidv4()}`;
+let lastChannel = 0;
+
+/** A channel name for an in-process broker, which holds no channel of another test. */
+export const newTestChannel = (): string => `channel-${(lastChannel = (lastChannel + 1) % 10_000)}`;
 
 /** What the channel holds, decoded; values that are not envelopes stay as they are. */
 export function envelopes(broker: InMemoryQueueBroker, channel: string): Envelope[] {

@@ -8,7 +8,7 @@ import {
   type TestGateway,
 } from './gateway.test-support';
 import { QueueClient } from './queue-client';
-import { newChannel, take } from './queue-session-contract.test-support';
+import { newChannel, newGroup, take } from './queue-session-contract.test-support';
 import {
   QueueAuthError,
   QueueRequestError,
@@ -91,7 +91,7 @@ function observer(): QueueSession {
 async function rawValues(channel: string, count: number): Promise<string[]> {
   const session = observer();
   try {
-    return await take(session.consume(channel, `group-observer-${Math.random()}`), count);
+    return await take(session.consume(channel, newGroup()), count);
   } finally {
     await session.close();
   }

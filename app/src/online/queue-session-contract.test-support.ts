@@ -8,6 +8,7 @@ import {
   type QueueSession,
   type QueueStream,
 } from './queue-session';
+import { testChannel } from './test-channels.test-support';
 
 export interface QueueSessionFixture {
   /** A session of a new device. */
@@ -21,7 +22,7 @@ export interface QueueSessionFixture {
   testTimeoutMs?: number;
 }
 
-export const newChannel = () => `channel-${uuidv4()}`;
+export const newChannel = testChannel;
 export const newGroup = () => `group${uuidv4()}`;
 
 const quiet = Symbol('quiet');

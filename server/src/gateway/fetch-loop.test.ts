@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KafkaBridge, type DeliveredRecord, type PartitionReader } from './kafka-bridge.js';
+import { testChannel } from './test-channels.test-support.js';
 import { kafkaBrokers, kafkaStartTimeoutMs } from './gateway.test-support.js';
 
-const channel = () => `channel-${randomUUID()}`;
+const channel = testChannel;
 const group = () => `group${randomUUID()}`;
 const text = (record: DeliveredRecord | undefined) => record?.value?.toString('latin1');
 
@@ -155,4 +156,45 @@ describe('one fetch loop for every stream', () => {
     expect(await elsewhere.take(1)).toEqual(['g2']);
     await elsewhere.reader.close();
   }, 30_000);
+});
+
+// The gateway lets only plain channel names through; the bridge is driven here with the names
+// Kafka refuses, as a device once could.
+describe('streams of channels Kafka will not make', () => {
+  let bridge: KafkaBridge;
+
+  beforeAll(async () => {
+    bridge = new KafkaBridge({ brokers: await kafkaBrokers() });
+  }, kafkaStartTimeoutMs);
+  afterAll(() => bridge?.close());
+
+  const firstRecordWithin = async (ms: number) => {
+    const topic = channel();
+    await bridge.publish(topic, Buffer.from('first'));
+    const started = Date.now();
+    const stream = new Stream(bridge.openReader(topic, group()));
+    expect(text(await stream.next(ms))).toBe('first');
+    await stream.reader.close();
+    return Date.now() - started;
+  };
+
+  it('leave no look-up behind once closed, and hold back no new channel', async () => {
+    // Kafka takes "." and "_" for the same character: the second name is never made.
+    const names = Array.from({ length: 8 }, channel);
+    await Promise.all(names.map((name) => bridge.publish(`${name}.x`, Buffer.from('v'))));
+    const refused = names.map((name) => new Stream(bridge.openReader(`${name}_x`, group())));
+    expect(await refused[0].next(500)).toBeUndefined();
+    await Promise.all(refused.map((stream) => stream.reader.close()));
+
+    expect(await firstRecordWithin(3_000)).toBeLessThan(3_000);
+    await expect.poll(() => bridge.lookUps, { timeout: 5_000 }).toBe(0);
+    expect(await firstRecordWithin(3_000)).toBeLessThan(3_000);
+  }, 30_000);
+
+  it('fails a stream of an invalid name for good, with nothing left asking', async () => {
+    const stream = new Stream(bridge.openReader(`${channel()} x`, group()));
+    await expect(stream.reader.next()).rejects.toThrow(/INVALID_TOPIC_EXCEPTION/);
+    await expect.poll(() => bridge.lookUps, { timeout: 5_000 }).toBe(0);
+    await stream.reader.close();
+  }, 15_000);
 });

@@ -19,6 +19,7 @@ import { NodeFetcher } from './fetch-session.js';
 import type { GroupOffsets } from './group-offsets.js';
 import { BridgeClosed, errorCode, isStaleLocation, KafkaRefusal } from './kafka-errors.js';
 import type { KafkaWire } from './kafka-wire.js';
+import type { Deadline } from './retrying-batch.js';
 import type { TopicDirectory } from './topic-directory.js';
 
 export type { DeliveredRecord, PartitionReader } from './channel-feed.js';
@@ -215,7 +216,7 @@ export class FetchLoop implements FetchHost, StreamHost {
     if (feed.location || feed.locating) return;
     feed.locating = true;
     try {
-      const location = await this.#directory.locate(feed.topic, this.#settings.streamDeadline());
+      const location = await this.#directory.locate(feed.topic, this.#whileServed(feed));
       if (feed.readers.size === 0 || this.#feeds.get(feed.topic) !== feed) return;
       feed.location = location;
       this.#place(feed, location.leader);
@@ -240,7 +241,9 @@ export class FetchLoop implements FetchHost, StreamHost {
   async #start(reader: StreamReader): Promise<void> {
     const { feed, group } = reader;
     try {
-      const deadline = this.#settings.streamDeadline();
+      const outer = this.#settings.streamDeadline();
+      const deadline = () =>
+        reader.closed || reader.failure !== undefined || feed.failure !== undefined ? 0 : outer();
       const committed = await this.#offsets.committed(group, feed.topic, deadline);
       const position =
         committed >= 0n ? committed : await this.#offsets.earliest(feed.topic, deadline);
@@ -257,7 +260,7 @@ export class FetchLoop implements FetchHost, StreamHost {
     if (feed.resetting) return;
     feed.resetting = true;
     try {
-      const deadline = this.#settings.streamDeadline();
+      const deadline = this.#whileServed(feed);
       const [earliest, latest] = await Promise.all([
         this.#offsets.earliest(feed.topic, deadline),
         this.#offsets.latest(feed.topic, deadline),
@@ -278,6 +281,15 @@ export class FetchLoop implements FetchHost, StreamHost {
       feed.resetting = false;
     }
     this.settle(feed);
+  }
+
+  /** The streams' own wait, cut short once the channel has no stream left to serve. */
+  #whileServed(feed: Feed): Deadline {
+    const outer = this.#settings.streamDeadline();
+    return () =>
+      feed.readers.size === 0 || feed.failure !== undefined || this.#feeds.get(feed.topic) !== feed
+        ? 0
+        : outer();
   }
 
   #fail(feed: Feed, error: unknown): void {

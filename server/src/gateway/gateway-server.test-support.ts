@@ -13,6 +13,7 @@ export async function listenTestGateway(
     verifyToken: async (candidate) => (candidate === token ? { clientId: 'test' } : null),
     // Every test device of the run signs in as this one client.
     newChannelsPerMinute: 1_000_000,
+    maxSocketsPerClient: 1_000_000,
   });
   await server.listen({ host: '127.0.0.1', port });
   return server;

@@ -10,6 +10,7 @@ import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
 import { kafkaBrokers, kafkaStartTimeoutMs } from './gateway.test-support.js';
+import { testChannel } from './test-channels.test-support.js';
 
 // Each run opens real sockets to a real broker: fewer runs than the in-process properties.
 const RUNS = 30;
@@ -88,7 +89,7 @@ describe('the queue gateway under bad frames', () => {
   let expiredToken: string;
   let fuzzer: TestClient;
   let checker: TestClient;
-  const liveChannel = `channel-${randomUUID()}`;
+  const liveChannel = testChannel();
 
   beforeAll(async () => {
     brokers = await kafkaBrokers();
@@ -140,7 +141,7 @@ describe('the queue gateway under bad frames', () => {
     const consume = await socket.request({
       op: 'consume',
       topic: liveChannel,
-      group: `check-${randomUUID()}`,
+      group: `group${randomUUID()}`,
     });
     expect(consume.error).toBeUndefined();
     // A new group starts at the channel's first message; the last one is ours.
@@ -236,10 +237,7 @@ describe('the queue gateway under bad frames', () => {
     async () => {
       const client = await t.client();
       const [first, second] = [await signedIn(client.token), await signedIn(client.token)];
-      const channels = Array.from(
-        { length: NEW_CHANNELS_PER_MINUTE + 2 },
-        () => `channel-${randomUUID()}`,
-      );
+      const channels = Array.from({ length: NEW_CHANNELS_PER_MINUTE + 2 }, testChannel);
       for (const [i, topic] of channels.slice(0, NEW_CHANNELS_PER_MINUTE).entries()) {
         const socket = i % 2 === 0 ? first : second;
         expect((await socket.request({ op: 'publish', topic, value: 'v' })).error).toBeUndefined();
@@ -249,7 +247,7 @@ describe('the queue gateway under bad frames', () => {
         (await second.request({ op: 'publish', topic: overPublish, value: 'v' })).error?.code,
       ).toBe('TOO_MANY_CHANNELS');
       expect(
-        (await first.request({ op: 'consume', topic: overConsume, group: 'g' })).error?.code,
+        (await first.request({ op: 'consume', topic: overConsume, group: 'group1' })).error?.code,
       ).toBe('TOO_MANY_CHANNELS');
       // A channel already in use stays open to it, and other clients have their own allowance.
       expect(

@@ -5,11 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerFrame } from '@tavu/protocol';
-import { defaultGatewayPath, queueGateway, type QueueGatewayOptions } from './gateway.js';
+import {
+  defaultGatewayPath,
+  policyCloseCode,
+  queueGateway,
+  type QueueGatewayOptions,
+} from './gateway.js';
 import { unauthenticatedCloseCode } from './session.js';
+import { testChannel } from './test-channels.test-support.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
 
 const goodToken = 'token-of-device';
+/** The same client's token, which takes a while to check. */
+const slowToken = 'slow-token-of-device';
+const otherToken = 'token-of-other-device';
 
 async function startGateway(
   options: Partial<QueueGatewayOptions> & { brokers: string[] },
@@ -22,7 +31,9 @@ async function startGateway(
   await server.register(queueGateway, {
     verifyToken: async (token) => {
       if (token === 'token-that-breaks') throw new Error('verifier down');
-      return token === goodToken ? { clientId: 'device' } : null;
+      if (token === slowToken) await new Promise((resolve) => setTimeout(resolve, 300));
+      if (token === otherToken) return { clientId: 'other device' };
+      return token === goodToken || token === slowToken ? { clientId: 'device' } : null;
     },
     ...options,
   });
@@ -46,8 +57,12 @@ class TestSocket {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
   }
 
-  static async open(url: string, token?: string): Promise<TestSocket> {
-    const socket = new WebSocket(url);
+  static async open(
+    url: string,
+    token?: string,
+    options?: WebSocket.ClientOptions,
+  ): Promise<TestSocket> {
+    const socket = new WebSocket(url, options);
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);
@@ -120,7 +135,7 @@ class TestSocket {
   }
 }
 
-const channel = () => `channel-${randomUUID()}`;
+const channel = testChannel;
 const group = () => `group${randomUUID()}`;
 const isMessage = (consume: number) => (frame: ServerFrame) =>
   frame.type === 'message' && frame.consume === consume;
@@ -174,7 +189,9 @@ describe('queue gateway without a broker', () => {
     ['empty', { op: 'empty' }],
   ])('refuses a %s on a topic that is not a channel', async (_op, frame) => {
     const socket = await TestSocket.open(gateway.url, goodToken);
-    for (const topic of ['__consumer_offsets', 'channel-1/2', 'other', 'channel-é', 42]) {
+    // Kafka takes "channel-k1.x" and "channel-k1_x" for one topic: it makes the first only.
+    const topics = ['__consumer_offsets', 'channel-1/2', 'other', 'channel-é', 42];
+    for (const topic of [...topics, 'channel-k1.x', 'channel-k1_x', 'channel-10000', 'channel-']) {
       const reply = await socket.request({ ...frame, topic });
       expect(reply.error?.code).toBe('BAD_TOPIC');
     }
@@ -189,6 +206,11 @@ describe('queue gateway without a broker', () => {
     ],
     ['a character above one byte', { op: 'publish', topic: 'channel-1', value: 'Ā' }, 'BAD_VALUE'],
     ['a bad group', { op: 'consume', topic: 'channel-1', group: 'a b' }, 'BAD_GROUP'],
+    [
+      'a group the app does not make',
+      { op: 'consume', topic: 'channel-1', group: 'group1.x' },
+      'BAD_GROUP',
+    ],
     ['a commit of no consumption', { op: 'commit', consume: 99, offset: '0' }, 'UNKNOWN_CONSUME'],
     ['a commit with a bad offset', { op: 'commit', consume: 99, offset: '-1' }, 'BAD_FRAME'],
     ['a stop of no consumption', { op: 'stop', consume: 99 }, 'UNKNOWN_CONSUME'],
@@ -224,6 +246,74 @@ describe('queue gateway without a broker', () => {
     expect(reply.error?.code).toBe('BROKER_UNREACHABLE');
     socket.close();
   });
+});
+
+describe('queue gateway bounds on a socket', () => {
+  const gateways: FastifyInstance[] = [];
+  afterAll(() => Promise.all(gateways.map((server) => server.close())));
+  const bounded = async (options: Partial<QueueGatewayOptions>) => {
+    const started = await startGateway({ brokers: ['127.0.0.1:1'], ...options });
+    gateways.push(started.server);
+    return started.url;
+  };
+  const closedWithin = (socket: TestSocket, ms: number) =>
+    Promise.race([
+      socket.closed,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms)),
+    ]);
+
+  it.each([
+    ['answers pings', false, true],
+    ['answers no ping, though it keeps sending frames', true, false],
+  ])('a socket that %s is dropped: %s', async (_case, dropped, autoPong) => {
+    const url = await bounded({ pingIntervalMs: 100 });
+    const socket = await TestSocket.open(url, goodToken, { autoPong });
+    const talking = setInterval(() => socket.send({ op: 'stop', id: 1, consume: 1 }), 20);
+    try {
+      expect((await closedWithin(socket, 1_000)) !== undefined).toBe(dropped);
+    } finally {
+      clearInterval(talking);
+      socket.close();
+    }
+  });
+
+  it("closes a client's oldest socket when it opens one beyond the bound, and no other's", async () => {
+    const url = await bounded({ maxSocketsPerClient: 2 });
+    const oldest = await TestSocket.open(url, goodToken);
+    const kept = [await TestSocket.open(url, goodToken), await TestSocket.open(url, otherToken)];
+    const newest = await TestSocket.open(url, goodToken);
+    expect((await oldest.closed).code).toBe(policyCloseCode);
+    for (const socket of [...kept, newest]) {
+      expect((await socket.request({ op: 'empty', topic: 'x' })).error?.code).toBe('BAD_TOPIC');
+      socket.close();
+    }
+  });
+
+  it.each([
+    [3, false],
+    [4, true],
+  ])(
+    'with %i frames sent behind a token still being checked, closes the socket: %s',
+    async (frames, closes) => {
+      const url = await bounded({ maxEarlyFrames: 4 });
+      const socket = await TestSocket.open(url);
+      socket.send({ op: 'auth', token: slowToken });
+      for (let id = 1; id <= frames; id += 1) socket.send({ op: 'empty', id, topic: 'x' });
+      if (closes) {
+        expect((await socket.closed).code).toBe(policyCloseCode);
+        return;
+      }
+      expect(await socket.next(() => true)).toEqual({ type: 'ready' });
+      for (let id = 1; id <= frames; id += 1) {
+        expect(
+          await socket.next((frame) => frame.type === 'reply' && frame.id === id),
+        ).toMatchObject({
+          error: { code: 'BAD_TOPIC' },
+        });
+      }
+      socket.close();
+    },
+  );
 });
 
 describe('queue gateway over Kafka', { timeout: kafkaTestTimeoutMs }, () => {

@@ -4,6 +4,7 @@ import { maxFrameBytes, maxValueBytes } from '@tavu/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { NewChannelLimit } from './channel-limit.js';
+import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
 import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
 
@@ -13,8 +14,12 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   verifyToken: TokenVerifier;
   path?: string;
   maxFrameBytes?: number;
-  /** How often a silent socket is pinged; one that misses a pong is dropped. */
+  /** How often a socket is pinged; one whose pong has not come by the next ping is dropped. */
   pingIntervalMs?: number;
+  /** Sockets one client may hold open; one more closes its oldest. */
+  maxSocketsPerClient?: number;
+  /** Frames a socket may send before its token is checked, the token's own included. */
+  maxEarlyFrames?: number;
   publishTimeoutMs?: number;
   /** New channels (Kafka topics) one client may start using a minute, over all its sockets. */
   newChannelsPerMinute?: number;
@@ -30,7 +35,12 @@ const defaults = {
   authTimeoutMs: 10_000,
   pingIntervalMs: 30_000,
   newChannelsPerMinute: 30,
+  maxSocketsPerClient: 8,
+  maxEarlyFrames: 16,
 };
+
+/** WebSocket close code for a socket that broke a bound of the gateway's. */
+export const policyCloseCode = 1008;
 
 /**
  * Frames sent to one socket in the same turn of the event loop (a commit's reply and the next
@@ -70,8 +80,14 @@ export async function queueGateway(
     await bridge.close();
   });
   const channels = new NewChannelLimit(settings.newChannelsPerMinute);
+  const clients = new ClientSockets(settings.maxSocketsPerClient);
 
   fastify.get(options.path ?? defaultGatewayPath, { websocket: true }, (socket, request) => {
+    let clientId: string | undefined;
+    let earlyFrames = 0;
+    const held: HeldSocket = {
+      evict: () => socket.close(policyCloseCode, 'Too many sockets for this client'),
+    };
     const session = new GatewaySession({
       bridge,
       verifyToken: options.verifyToken,
@@ -80,7 +96,11 @@ export async function queueGateway(
       maxConsumes: settings.maxConsumes,
       maxPendingPublishes: settings.maxPendingPublishes,
       authTimeoutMs: settings.authTimeoutMs,
-      allowChannel: (clientId, channel) => channels.allow(clientId, channel),
+      authenticated: (id) => {
+        clientId = id;
+        clients.add(id, held);
+      },
+      allowChannel: (client, channel) => channels.allow(client, channel),
       send: (frame) => {
         if (socket.readyState !== socket.OPEN) return;
         holdWrites(socket);
@@ -90,6 +110,7 @@ export async function queueGateway(
       warn: (message) => request.log.warn(message),
     });
 
+    // Only a pong shows that the device reads what it is sent: one that only writes is gone.
     let alive = true;
     const ping = setInterval(() => {
       if (!alive) {
@@ -103,7 +124,11 @@ export async function queueGateway(
       alive = true;
     });
     socket.on('message', (data, isBinary) => {
-      alive = true;
+      if (clientId === undefined && ++earlyFrames > settings.maxEarlyFrames) {
+        // Held in memory until the token is checked: a socket may not pile them up.
+        socket.close(policyCloseCode, 'Too many frames before the token was checked');
+        return;
+      }
       const size = Array.isArray(data)
         ? data.reduce((sum, part) => sum + part.length, 0)
         : data.byteLength;
@@ -116,7 +141,10 @@ export async function queueGateway(
     });
     socket.on('close', () => {
       clearInterval(ping);
+      if (clientId !== undefined) clients.remove(clientId, held);
       session.closed();
+      // Its values waiting for Kafka would be written for no one, and their answers lost.
+      bridge.dropPublishes(session);
     });
     socket.on('error', (error) => request.log.warn(`Queue gateway socket error: ${error.message}`));
   });

@@ -1,6 +1,8 @@
 // Test-run fixture: one Kafka broker for the whole run (or the one KAFKA_BROKERS names) and one
 // gateway in front of it for the app's tests. Both start on the first request for them, so a
 // run without such tests never starts a JVM. Tests reach them through a loopback HTTP address.
+// It also hands out the channel numbers of the run's tests, so that no two test files, in any
+// worker, share a channel on the shared broker.
 import { randomBytes } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -40,6 +42,13 @@ const gatewayProcessFile = fileURLToPath(
   new URL('./gateway-process.test-support.ts', import.meta.url),
 );
 const gatewayStartMs = 30_000;
+
+/**
+ * Channel numbers below this are left to tests that name a channel outright or draw names at
+ * random, and never reach a shared channel of another test.
+ */
+const firstSharedChannel = 100;
+const channelNumbers = 10_000;
 
 /** Starts a gateway process; with `port`, on that port again. */
 async function startGatewayProcess(
@@ -147,6 +156,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return {};
   };
 
+  let nextChannel = firstSharedChannel;
+  const reserveChannels = async (count: number) => {
+    if (nextChannel + count > channelNumbers) {
+      throw new Error(`The run's tests want more than ${channelNumbers} channels`);
+    }
+    const first = nextChannel;
+    nextChannel += count;
+    return { first, count };
+  };
+
   const answer = (response: ServerResponse, status: number, body: unknown) => {
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));
@@ -154,6 +173,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const fixture = createServer((request, response) => {
     const own = /^\/own\/([0-9a-f]+)\/([a-z-]+)$/.exec(request.url ?? '');
+    const channels = /^\/channels\/([1-9][0-9]{0,3})$/.exec(request.url ?? '');
     const route =
       request.url === '/kafka'
         ? startKafka().then(({ brokers }) => ({ brokers }))
@@ -163,7 +183,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
             ? startOwn()
             : own
               ? ownAction(own[1]!, own[2]!)
-              : undefined;
+              : channels
+                ? reserveChannels(Number(channels[1]))
+                : undefined;
     if (!route) {
       answer(response, 404, { error: 'Unknown fixture' });
       return;

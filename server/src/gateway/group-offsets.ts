@@ -11,7 +11,13 @@ import {
   movedCoordinator,
 } from './kafka-errors.js';
 import type { KafkaWire, ListOffsetsTopic, OffsetFetchGroup } from './kafka-wire.js';
-import { fixedDeadline, RetryingBatch, type Deadline, type Outcome } from './retrying-batch.js';
+import {
+  fixedDeadline,
+  RetryingBatch,
+  type Deadline,
+  type KeyDeadline,
+  type Outcome,
+} from './retrying-batch.js';
 import { channelPartition, type TopicDirectory } from './topic-directory.js';
 
 /** How long one round of a look-up may wait for the look-ups it needs first. */
@@ -21,6 +27,10 @@ const latestTimestamp = -1n;
 const maxKnownGroups = 10_000;
 
 const keyOf = (a: string, b: string) => `${a}\u0000${b}`;
+
+/** A refusal that asking again will not change. */
+const isFinal = (error: unknown) =>
+  error instanceof KafkaRefusal && !isStaleLocation(error.kafkaCode);
 const split = (key: string) => key.split('\u0000') as [string, string];
 
 export class GroupOffsets {
@@ -44,7 +54,15 @@ export class GroupOffsets {
     this.commits = new CommitWriter(wire, this, commitSettings, warn, signal);
     this.#find = new RetryingBatch((groups) => this.#findCoordinators(groups), signal);
     this.#committed = new RetryingBatch((keys) => this.#fetchCommitted(keys), signal);
-    this.#listed = new RetryingBatch((keys) => this.#listOffsets(keys), signal);
+    this.#listed = new RetryingBatch(
+      (keys, deadlineOf) => this.#listOffsets(keys, deadlineOf),
+      signal,
+    );
+  }
+
+  /** Look-ups still waiting for an answer. */
+  get waiting(): number {
+    return this.#find.size + this.#committed.size + this.#listed.size;
   }
 
   /** The group's committed offset on the channel, or -1 when it has none. */
@@ -174,18 +192,29 @@ export class GroupOffsets {
     return outcomes;
   }
 
-  async #listOffsets(keys: string[]): Promise<Map<string, Outcome<bigint>>> {
+  async #listOffsets(
+    keys: string[],
+    deadlineOf: KeyDeadline<string>,
+  ): Promise<Map<string, Outcome<bigint>>> {
     const outcomes = new Map<string, Outcome<bigint>>();
+    const start = Date.now();
+    // A look-up nobody waits for any more does not hold back the others of its round.
     const located = await Promise.allSettled(
       keys.map((key) =>
-        this.#directory.locate(split(key)[0], fixedDeadline(Date.now() + innerLookupMs)),
+        this.#directory.locate(split(key)[0], () =>
+          Math.min(start + innerLookupMs, deadlineOf(key)()),
+        ),
       ),
     );
     const requests = new Map<string, { node: number; keys: string[] }>();
     keys.forEach((key, i) => {
       const found = located[i];
       if (found.status === 'rejected') {
-        outcomes.set(key, { retry: found.reason });
+        // A topic Kafka refused (an invalid name) is refused for good.
+        outcomes.set(
+          key,
+          isFinal(found.reason) ? { error: found.reason } : { retry: found.reason },
+        );
         return;
       }
       // One request per leader and kind of look-up: a partition may appear once in a request.

@@ -19,7 +19,7 @@ import {
   KafkaRefusal,
 } from './kafka-errors.js';
 import { KafkaWire } from './kafka-wire.js';
-import { PublishQueue, defaultPublishSettings } from './publish-queue.js';
+import { OriginGone, PublishQueue, defaultPublishSettings } from './publish-queue.js';
 import { givenUp, type Deadline } from './retrying-batch.js';
 import { channelPartition, TopicDirectory } from './topic-directory.js';
 
@@ -61,6 +61,7 @@ export class KafkaBridge {
   readonly #closing = new AbortController();
   readonly #publishTimeoutMs: number;
   readonly #retryWindowMs: number;
+  readonly #gone = new WeakSet<object>();
 
   constructor(options: KafkaBridgeOptions) {
     const clientId = options.clientId ?? 'tavu-gateway';
@@ -115,12 +116,27 @@ export class KafkaBridge {
     return this.#loop.size;
   }
 
+  /** Look-ups of locations and offsets still waiting for an answer; for tests. */
+  get lookUps(): number {
+    return this.#directory.waiting + this.#offsets.waiting;
+  }
+
   /**
    * Writes one value without key to partition 0; resolves once it is on the channel. The values
    * of one `origin` reach the channel in the order given.
    */
   publish(topic: string, value: Buffer, origin?: object): Promise<void> {
+    if (origin && this.#gone.has(origin)) {
+      return Promise.reject(new OriginGone('The socket that published the value has closed'));
+    }
     return this.#queue.publish(topic, value, this.#deadline(this.#retryWindowMs), origin);
+  }
+
+  /** Gives up the values of `origin` not sent yet. */
+  dropPublishes(origin: object): void {
+    // Values it sent that still wait behind others of its own come later, and go unwritten too.
+    this.#gone.add(origin);
+    this.#queue.drop(origin);
   }
 
   /** Deletes every record of the channel up to its end; a channel never used has none. */

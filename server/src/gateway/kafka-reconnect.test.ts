@@ -118,7 +118,8 @@ describe('queue gateway through a broker restart', () => {
   });
 
   it('goes on after the last commit, and writes what was pending exactly once, in order', async () => {
-    const topic = `channel-${randomUUID()}`;
+    // The broker is this test's own: any channel names will do.
+    const topic = 'channel-1';
     const device = await Device.open(url);
     const group = `group${randomUUID()}`;
     const consume = device.send({ op: 'consume', topic, group });
@@ -131,7 +132,7 @@ describe('queue gateway through a broker restart', () => {
     }
     const held = await device.message(consume);
     expect(held.value).toBe('m2');
-    const other = `channel-${randomUUID()}`;
+    const other = 'channel-2';
     await device.request({ op: 'publish', topic: other, value: 'n0' });
 
     await broker.stop({ keepData: true });

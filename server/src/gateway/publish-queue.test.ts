@@ -1,8 +1,10 @@
 import { protocolErrors } from '@platformatic/kafka';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KafkaBridge } from './kafka-bridge.js';
 import { errorCode, KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
 import type { ProduceAnswer, ProduceBatch } from './kafka-wire.js';
 import {
+  OriginGone,
   PublishQueue,
   defaultPublishSettings,
   type ProducePort,
@@ -170,6 +172,34 @@ describe('publish queue', () => {
     ]);
   });
 
+  it('fails at once the values of a closed socket that wait unsent, and writes the others', async () => {
+    const broker = new FakeBroker();
+    let open = () => undefined as void;
+    broker.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const publish = queueOver(broker);
+    const [closed, other] = [{}, {}];
+    const sent = publish('channel-a', 'v0', 10_000, closed);
+    await expect.poll(() => broker.requests.length).toBe(1);
+    const waiting = [
+      publish('channel-a', 'v1', 10_000, closed),
+      publish('channel-b', 'v2', 10_000, closed),
+    ];
+    const others = [
+      publish('channel-a', 'w0', 10_000, other),
+      publish('channel-b', 'w1', 10_000, other),
+    ];
+
+    publish.queue.drop(closed);
+    for (const value of waiting) await expect(value).rejects.toBeInstanceOf(OriginGone);
+    open();
+    // The batch already out is written: whether it was must be learnt before the channel goes on.
+    await Promise.all([sent, ...others]);
+    expect(broker.log.get('channel-a')).toEqual(['v0', 'w0']);
+    expect(broker.log.get('channel-b')).toEqual(['w1']);
+  });
+
   it('starts a channel over under a new producer id when the broker lost its sequence', async () => {
     const broker = new FakeBroker();
     const publish = queueOver(broker);
@@ -256,5 +286,25 @@ describe('publish queue', () => {
     const [[before], [after]] = identities(broker);
     expect(after.producerId).not.toBe(before.producerId);
     expect(after.baseSequence).toBe(0);
+  });
+});
+
+describe('the bridge, for a socket that closed', () => {
+  it('fails its waiting values at once, and those it sent behind them', async () => {
+    // Nothing listens on port 1 of loopback: the values wait for Kafka.
+    const bridge = new KafkaBridge({ brokers: ['127.0.0.1:1'], retryWindowMs: 60_000 });
+    try {
+      const socket = {};
+      const waiting = bridge.publish('channel-1', Buffer.from('v0'), socket);
+      const started = Date.now();
+      bridge.dropPublishes(socket);
+      await expect(waiting).rejects.toBeInstanceOf(OriginGone);
+      await expect(bridge.publish('channel-1', Buffer.from('v1'), socket)).rejects.toBeInstanceOf(
+        OriginGone,
+      );
+      expect(Date.now() - started).toBeLessThan(1_000);
+    } finally {
+      await bridge.close();
+    }
   });
 });

@@ -56,6 +56,9 @@ export const defaultPublishSettings: PublishQueueSettings = {
 
 const sequenceSpan = 2 ** 31;
 
+/** A value not written because its publisher went away first: unwritten, not refused. */
+export class OriginGone extends KafkaUnreachable {}
+
 /** Produce answers after which the batch was not written, and may go again as it is. */
 const notWrittenRetry = new Set<number>([
   errorCode.leaderNotAvailable,
@@ -179,6 +182,22 @@ export class PublishQueue {
         void this.#locate(lane);
       }
     });
+  }
+
+  /**
+   * Fails the values of `origin` that wait unsent: its socket has closed, and no one is left to
+   * tell. A batch already out stays, as its fate must be learnt before the lane goes on.
+   */
+  drop(origin: object): void {
+    const reason = new OriginGone('The socket that published the value has closed');
+    for (const lane of this.#lanes.values()) {
+      if (!lane.queue.some((item) => item.origin === origin)) continue;
+      lane.queue = lane.queue.filter((item) => {
+        if (item.origin !== origin) return true;
+        item.reject(reason);
+        return false;
+      });
+    }
   }
 
   async #locate(lane: Lane): Promise<void> {

@@ -28,7 +28,12 @@ interface Entry<V> {
   waiters: Waiter<V>[];
   backoff: Backoff;
   notBefore: number;
+  /** Why the last attempt must be made again. */
+  reason: unknown;
 }
+
+/** Until when a key may keep trying: as long as the last of its waiters may. */
+export type KeyDeadline<K> = (key: K) => Deadline;
 
 /** Why a request that kept failing gave up. */
 export function givenUp(reason: unknown): unknown {
@@ -41,16 +46,27 @@ export function givenUp(reason: unknown): unknown {
 
 export class RetryingBatch<K, V> {
   readonly #entries = new Map<K, Entry<V>>();
-  readonly #run: (keys: K[]) => Promise<Map<K, Outcome<V>>>;
+  readonly #run: (keys: K[], deadlineOf: KeyDeadline<K>) => Promise<Map<K, Outcome<V>>>;
   readonly #signal: AbortSignal;
   #running = false;
   #wake: (() => void) | undefined;
 
-  /** `run` answers each key; when it throws, every key of the attempt is tried again. */
-  constructor(run: (keys: K[]) => Promise<Map<K, Outcome<V>>>, signal: AbortSignal) {
+  /**
+   * `run` answers each key; when it throws, every key of the attempt is tried again. What it
+   * waits for on a key's behalf waits no longer than the key's waiters.
+   */
+  constructor(
+    run: (keys: K[], deadlineOf: KeyDeadline<K>) => Promise<Map<K, Outcome<V>>>,
+    signal: AbortSignal,
+  ) {
     this.#run = run;
     this.#signal = signal;
     signal.addEventListener('abort', () => this.#wake?.());
+  }
+
+  /** How many keys wait for an answer; for tests. */
+  get size(): number {
+    return this.#entries.size;
   }
 
   /** The value for `key`; rejected once `deadline` passes without one. */
@@ -62,7 +78,12 @@ export class RetryingBatch<K, V> {
       if (entry) {
         entry.waiters.push(waiter);
       } else {
-        this.#entries.set(key, { waiters: [waiter], backoff: new Backoff(), notBefore: 0 });
+        this.#entries.set(key, {
+          waiters: [waiter],
+          backoff: new Backoff(),
+          notBefore: 0,
+          reason: undefined,
+        });
         this.#wake?.();
       }
       if (!this.#running) {
@@ -77,6 +98,14 @@ export class RetryingBatch<K, V> {
     try {
       while (this.#entries.size > 0 && !this.#signal.aborted) {
         const now = Date.now();
+        // A waiter whose time ran out while its key waited to be tried again (a stream that
+        // closed, say) is not asked for any more.
+        for (const [key, entry] of this.#entries) {
+          if (entry.reason === undefined) continue;
+          this.#dropExpired(entry, now);
+          if (entry.waiters.length === 0) this.#entries.delete(key);
+        }
+        if (this.#entries.size === 0) break;
         const ready = [...this.#entries].filter(([, entry]) => entry.notBefore <= now);
         if (ready.length === 0) {
           const next = Math.min(...[...this.#entries.values()].map((entry) => entry.notBefore));
@@ -86,7 +115,7 @@ export class RetryingBatch<K, V> {
         const keys = ready.map(([key]) => key);
         let outcomes: Map<K, Outcome<V>>;
         try {
-          outcomes = await this.#run(keys);
+          outcomes = await this.#run(keys, (key) => () => this.#lastDeadline(key));
         } catch (error) {
           outcomes = new Map(keys.map((key) => [key, { retry: error }]));
         }
@@ -116,16 +145,26 @@ export class RetryingBatch<K, V> {
         this.#entries.delete(key);
         for (const waiter of entry.waiters) waiter.reject(outcome.error);
       } else {
-        const reason = givenUp(outcome.retry);
-        entry.waiters = entry.waiters.filter((waiter) => {
-          if (waiter.deadline() > now) return true;
-          waiter.reject(reason);
-          return false;
-        });
+        entry.reason = outcome.retry;
+        this.#dropExpired(entry, now);
         if (entry.waiters.length === 0) this.#entries.delete(key);
         else entry.notBefore = now + entry.backoff.next();
       }
     }
+  }
+
+  #dropExpired(entry: Entry<V>, now: number): void {
+    const reason = givenUp(entry.reason);
+    entry.waiters = entry.waiters.filter((waiter) => {
+      if (waiter.deadline() > now) return true;
+      waiter.reject(reason);
+      return false;
+    });
+  }
+
+  #lastDeadline(key: K): number {
+    const waiters = this.#entries.get(key)?.waiters ?? [];
+    return Math.max(0, ...waiters.map((waiter) => waiter.deadline()));
   }
 
   #sleep(ms: number): Promise<void> {

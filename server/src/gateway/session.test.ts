@@ -102,7 +102,7 @@ describe('gateway session protocol versions', () => {
   ])('carries out frames %s', async (_case, version) => {
     const { bridge, publish, replies, sent } = await readySession(version);
     expect(sent).toEqual([{ type: 'ready' }]);
-    publish('channel-a', 'a0');
+    publish('channel-1', 'a0');
     await settle();
     bridge.writes[0].done();
     await settle();
@@ -117,11 +117,11 @@ describe('gateway session protocol versions', () => {
         v: protocolVersion + 1,
         op: 'publish',
         id: 9,
-        topic: 'channel-a',
+        topic: 'channel-1',
         value: 'x',
       }),
     );
-    publish('channel-a', 'a0');
+    publish('channel-1', 'a0');
     await settle();
     expect(bridge.values()).toEqual(['a0']);
     expect(replies()).toEqual([{ id: 9, code: 'BAD_FRAME' }]);
@@ -137,9 +137,9 @@ describe('gateway session protocol versions', () => {
 describe('gateway session publishes', () => {
   it('hands the values of one channel on together; a value of another channel waits for them', async () => {
     const { bridge, publish, replies } = await readySession();
-    publish('channel-a', 'a0');
-    publish('channel-a', 'a1');
-    publish('channel-b', 'b0');
+    publish('channel-1', 'a0');
+    publish('channel-1', 'a1');
+    publish('channel-2', 'b0');
     await settle();
     expect(bridge.values()).toEqual(['a0', 'a1']);
     bridge.writes[1].done();
@@ -170,15 +170,15 @@ describe('gateway session publishes', () => {
     ],
   ])('after a value of a channel failed %s', async (_case, failure, written, laterCode) => {
     const { bridge, publish, replies } = await readySession();
-    publish('channel-a', 'a0');
-    publish('channel-a', 'a1');
+    publish('channel-1', 'a0');
+    publish('channel-1', 'a1');
     await settle();
     bridge.writes[0].fail(failure);
     bridge.writes[1].fail(failure);
     await settle();
     // Sent before the app heard of the failure.
-    publish('channel-a', 'a2');
-    publish('channel-b', 'b0');
+    publish('channel-1', 'a2');
+    publish('channel-2', 'b0');
     await settle();
     for (const write of bridge.writes.slice(2)) write.done();
     await settle();
@@ -190,12 +190,12 @@ describe('gateway session publishes', () => {
   it('writes a value of the channel again once the failure is a while past, for an app that sends one at a time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { bridge, publish, replies } = await readySession();
-    publish('channel-a', 'a0');
+    publish('channel-1', 'a0');
     await settle();
     bridge.writes[0].fail(new KafkaUnreachable('down'));
     await settle();
     vi.setSystemTime(Date.now() + heldBackMs);
-    publish('channel-a', 'a0');
+    publish('channel-1', 'a0');
     await settle();
     bridge.writes[1].done();
     await settle();
@@ -212,7 +212,9 @@ describe('gateway session commits', () => {
   async function consuming(offset: number) {
     const ready = await readySession();
     const { session, sent, bridge } = ready;
-    session.receive(JSON.stringify({ op: 'consume', id: 100, topic: 'channel-a', group: 'g' }));
+    session.receive(
+      JSON.stringify({ op: 'consume', id: 100, topic: 'channel-1', group: 'group1' }),
+    );
     await settle();
     const reader = bridge.readers[0]!;
     reader.deliver(offset);
@@ -279,7 +281,7 @@ describe('gateway session commits', () => {
 
   it('refuses a commit before any message was delivered', async () => {
     const { session, replies } = await readySession();
-    session.receive(JSON.stringify({ op: 'consume', id: 1, topic: 'channel-a', group: 'g' }));
+    session.receive(JSON.stringify({ op: 'consume', id: 1, topic: 'channel-1', group: 'group1' }));
     session.receive(JSON.stringify({ op: 'commit', id: 2, consume: 1, offset: '0' }));
     await settle();
     expect(replies()).toEqual([

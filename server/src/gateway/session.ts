@@ -33,6 +33,8 @@ export interface SessionLimits {
 export interface GatewaySessionOptions extends SessionLimits {
   bridge: KafkaBridge;
   verifyToken: TokenVerifier;
+  /** Told once the token is taken, before any request of the socket is carried out. */
+  authenticated?(clientId: string, token: string): void;
   /** Whether the client may use this channel now; every channel is allowed when absent. */
   allowChannel?(clientId: string, channel: string): boolean;
   send(frame: ServerFrame): void;
@@ -247,6 +249,7 @@ export class GatewaySession {
     }
     this.#clientId = identity.clientId;
     this.#state = 'ready';
+    this.#options.authenticated?.(identity.clientId, token);
     this.#send({ type: 'ready' });
     for (const text of this.#early.splice(0)) this.receive(text);
   }

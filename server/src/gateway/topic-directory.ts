@@ -23,6 +23,11 @@ export class TopicDirectory {
     this.#batch = new RetryingBatch((topics) => this.#ask(wire, topics), signal);
   }
 
+  /** Topics whose location is being asked for. */
+  get waiting(): number {
+    return this.#batch.size;
+  }
+
   /** The topic's location, from memory when known; created on the broker when new. */
   locate(topic: string, deadline: Deadline): Promise<TopicLocation> {
     const known = this.#known.get(topic);

@@ -1,6 +1,7 @@
 // What a careless or hostile client may send to the REST API, as fast-check arbitraries. Shared
 // by the property tests and the long fuzz run of the memory benchmark, so it imports no test
 // runner.
+import { isChannelName } from '@tavu/protocol';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -355,9 +356,20 @@ export function randomRequests(ctx: FuzzContext): fc.Arbitrary<FuzzRequest> {
 /** The token the frame arbitraries send in their "auth" frames; a test may make it valid. */
 export const goodToken = 'good-token';
 
+/**
+ * Channels below this are the fuzzers' own on a shared broker; the tests' channels are above.
+ * A drawn name that is a channel beyond it is kept out.
+ */
+const fuzzChannels = 100;
+const isTestChannel = (name: string) =>
+  isChannelName(name) && Number(name.slice('channel-'.length)) >= fuzzChannels;
+
 const topicLike = fc.oneof(
   fc.constantFrom('channel-1', 'channel-2', 'channel-', '__consumer_offsets', 'channel-1/../x'),
-  fc.string({ maxLength: 12 }).map((tail) => `channel-${tail}`),
+  fc
+    .string({ maxLength: 12 })
+    .map((tail) => `channel-${tail}`)
+    .filter((name) => !isTestChannel(name)),
   fc.string({ unit: 'binary', maxLength: 20 }),
   fc.constant('channel-' + 'x'.repeat(300)),
 );

@@ -17,8 +17,8 @@ export interface FriendDialogProps {
 }
 
 /**
- * Shows this player's code and takes a friend's. OK stays disabled while the typed code is
- * not a channel name, so no other name reaches the game.
+ * Shows this player's code and takes a friend's. OK stays disabled, and the field says what a
+ * code is, while the typed code is not a channel name, so no other name reaches the game.
  */
 export function FriendDialog({ code, onInvite, onOk }: FriendDialogProps) {
   const [friendCode, setFriendCode] = useState<string | undefined>(undefined);
@@ -43,6 +43,7 @@ export function FriendDialog({ code, onInvite, onOk }: FriendDialogProps) {
           defaultValue={CHANNEL_PREFIX}
           placeholder={tr('codeHere')}
           error={!valid}
+          helperText={valid ? undefined : tr('codeNotValid')}
           slotProps={{
             htmlInput: { 'aria-label': tr('codeHere'), autoCapitalize: 'none', spellCheck: false },
           }}

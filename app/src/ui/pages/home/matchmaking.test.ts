@@ -209,7 +209,6 @@ describe('Matchmaking.playWithFriend', () => {
   it.each([
     ['never edited', undefined, 'master Play Vs Friend channel-77'],
     ['typed in capitals', 'CHANNEL-12', 'slave Play Vs Friend channel-12'],
-    ['edited back to the prefix', 'channel-', 'slave Play Vs Friend channel-'],
   ])('opens the game on the code when the field was %s', async (_case, typed, page) => {
     const playing = new Matchmaking(f.ports).playWithFriend('Play Vs Friend', 'channel-77', typed);
     await vi.waitFor(() => expect(f.steps.at(-1)).toBe(page));
@@ -218,25 +217,33 @@ describe('Matchmaking.playWithFriend', () => {
     expect(f.steps).toEqual(['unregister', page, 'music, save', 'register']);
   });
 
-  it('opens nothing for a typed code that is not a channel name', async () => {
-    await new Matchmaking(f.ports).playWithFriend('Play Vs Friend', 'channel-77', 'channel-1/x');
-    expect(f.steps).toEqual([]);
-  });
+  it.each(['channel-1/x', 'channel-'])(
+    'opens nothing for a typed code that is not a channel name (%j)',
+    async (typed) => {
+      await new Matchmaking(f.ports).playWithFriend('Play Vs Friend', 'channel-77', typed);
+      expect(f.steps).toEqual([]);
+    },
+  );
 });
 
 describe('friendChannel', () => {
   it.each([
     ['channel-12', 'channel-12'],
     ['CHANNEL-12', 'channel-12'],
-    ['channel-', 'channel-'],
-    ['Channel-a.b_c-9', 'channel-a.b_c-9'],
+    ['channel-0', 'channel-0'],
+    ['channel-9999', 'channel-9999'],
+    // Only the names the queue takes: any other would reach Kafka as a topic of its own.
+    ['channel-', undefined],
+    ['channel-10000', undefined],
+    ['channel-012', undefined],
+    ['Channel-a.b_c-9', undefined],
+    ['channel-1.2', undefined],
     ['channel-1 ', undefined],
     ['channel-1/../2', undefined],
     ['channel-é', undefined],
     ['12', undefined],
     ['', undefined],
-    [`channel-${'x'.repeat(242)}`, undefined],
-    [`channel-${'x'.repeat(241)}`, `channel-${'x'.repeat(241)}`],
+    [`channel-${'x'.repeat(241)}`, undefined],
   ])('%j -> %j', (typed, channel) => {
     expect(friendChannel(typed)).toBe(channel);
   });
