@@ -25,7 +25,11 @@ const plugins =
   brokers.length > 0
     ? [
         async (instance: FastifyInstance) =>
-          queueGateway(instance, { brokers, verifyToken: instance.verifyAccessToken }),
+          queueGateway(instance, {
+            brokers,
+            verifyToken: instance.verifyAccessToken,
+            members: instance.channelMembers,
+          }),
       ]
     : [];
 const server = await buildServer({ config, logger: true, https, plugins });
