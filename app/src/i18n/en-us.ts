@@ -61,6 +61,7 @@ export const en_US = Object.freeze({
     'If you are the initiator, send the following code to your friend and click ok.',
   useChannelNameText: 'Otherwise please enter the code you received from your friend and click ok.',
   codeHere: 'Your code here',
+  gameFull: 'This game already has its two players',
   code: 'Code',
   load: 'Waiting for player',
   bestPlayers: 'Top players',

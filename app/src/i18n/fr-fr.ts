@@ -64,6 +64,7 @@ export const fr_FR = Object.freeze({
   sendChannelNameText: "Si Tu es l'initiateur, envoie le code suivant à ton ami et cliques sur ok.",
   useChannelNameText: 'Sinon, saisis le code que tu as reçu de ton ami et cliques sur ok.',
   codeHere: 'Ton code ici',
+  gameFull: 'Cette partie a déjà ses deux joueurs',
   code: 'Code',
   load: 'En attente de joueur',
   bestPlayers: 'Meilleurs joueurs',
