@@ -14,6 +14,8 @@ import { AlertStore } from './alerts/store.js';
 import { authenticateWith } from './auth/hooks.js';
 import { IdTokenVerifier, loadDevSigningKey } from './auth/id-tokens.js';
 import { authRoutes } from './auth/routes.js';
+import { channelRoutes } from './channels/routes.js';
+import { ChannelMemberStore } from './channels/store.js';
 import { AuthStore } from './auth/store.js';
 import { loadConfig, type Config } from './config.js';
 import { connectDatabase } from './db/database.js';
@@ -61,6 +63,8 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     database: { db: Kysely<Database>; dialect: Dialect };
+    /** Who plays on which channel: the queue routes and the gateway hold to it. */
+    channelMembers: ChannelMemberStore;
   }
 }
 
@@ -159,7 +163,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     feedback: new FeedbackStore(db, now),
     perMinute: config.feedbackPerMinute,
   });
-  await server.register(queueRoutes, { queue: new QueueStore(db, now) });
+  const channelMembers = new ChannelMemberStore(db, now);
+  server.decorate('channelMembers', channelMembers);
+  await server.register(queueRoutes, {
+    queue: new QueueStore(db, now, channelMembers),
+    members: channelMembers,
+  });
+  await server.register(channelRoutes, { members: channelMembers });
   for (const plugin of options.plugins ?? []) await server.register(plugin);
 
   const serveApp = existsSync(appDir);

@@ -29,6 +29,7 @@ const plugins =
             brokers,
             verifyToken: instance.verifyAccessToken,
             ...config.queueSockets,
+            members: instance.channelMembers,
           }),
       ]
     : [];

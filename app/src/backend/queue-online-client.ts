@@ -1,5 +1,14 @@
 import type { QueueOnline } from '../core/queue-online';
-import { getText, pathSegment, type HttpResponse, type HttpClient } from './http-clients';
+import {
+  getText,
+  isHttpError,
+  pathSegment,
+  type HttpResponse,
+  type HttpClient,
+} from './http-clients';
+
+/** The server's answer when the channel is another game's. */
+const CONFLICT = 409;
 
 /** The backend's queue of channels whose master waits for an opponent. */
 export class QueueOnlineClient {
@@ -25,5 +34,27 @@ export class QueueOnlineClient {
       responseType: 'text',
     });
     return { data: response.data, response };
+  }
+
+  /** Claims a new game on the channel: false when the name is another game's. */
+  claim(channelName: string): Promise<boolean> {
+    return this._seat(channelName, 'owner');
+  }
+
+  /** Joins the channel's game as its guest: false when it already has its two players. */
+  join(channelName: string): Promise<boolean> {
+    return this._seat(channelName, 'guest');
+  }
+
+  private async _seat(channelName: string, seat: 'owner' | 'guest'): Promise<boolean> {
+    try {
+      await this._http.post<string>(`channels-online/${pathSegment(channelName)}/${seat}`, '', {
+        responseType: 'text',
+      });
+      return true;
+    } catch (error) {
+      if (isHttpError(error) && error.response?.status === CONFLICT) return false;
+      throw error;
+    }
   }
 }

@@ -62,6 +62,7 @@ export const en_US = Object.freeze({
   useChannelNameText: 'Otherwise please enter the code you received from your friend and click ok.',
   codeHere: 'Your code here',
   codeNotValid: 'A code is "channel-" and a number from 0 to 9999.',
+  gameFull: 'This game already has its two players',
   code: 'Code',
   load: 'Waiting for player',
   bestPlayers: 'Top players',

@@ -65,6 +65,7 @@ export const fr_FR = Object.freeze({
   useChannelNameText: 'Sinon, saisis le code que tu as reçu de ton ami et cliques sur ok.',
   codeHere: 'Ton code ici',
   codeNotValid: "Un code est « channel- » suivi d'un nombre de 0 à 9999.",
+  gameFull: 'Cette partie a déjà ses deux joueurs',
   code: 'Code',
   load: 'En attente de joueur',
   bestPlayers: 'Meilleurs joueurs',

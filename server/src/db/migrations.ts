@@ -162,6 +162,28 @@ const rateLimits: Migration = {
   },
 };
 
+/**
+ * The two members of each game channel, where every instance sees them; `active_at` is when a
+ * member last had a stream open on it, so that an idle name can be claimed again.
+ */
+const channelMembers: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('channel_members')
+      .addColumn('channel_name', 'text', (c) => c.primaryKey())
+      .addColumn('owner_client_id', 'text')
+      .addColumn('guest_client_id', 'text')
+      .addColumn('queued', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('active_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('channel_members_owner')
+      .on('channel_members')
+      .column('owner_client_id')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -169,6 +191,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0002_queue_owner': queueOwner,
       '0003_picture_source': pictureSource,
       '0004_rate_limits': rateLimits,
+      '0005_channel_members': channelMembers,
     }),
   };
 }

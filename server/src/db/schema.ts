@@ -87,6 +87,17 @@ export interface QueueOnlineTable {
   client_id: string | null;
 }
 
+/** A game channel's members: its owner claimed the name, its guest joined the owner's game. */
+export interface ChannelMemberTable {
+  channel_name: string;
+  /** Null while only a guest waits on a name that no master has claimed yet. */
+  owner_client_id: string | null;
+  guest_client_id: string | null;
+  /** 1 once the owner put the channel in the queue: its guest is then the one taking the entry. */
+  queued: number;
+  active_at: number;
+}
+
 export interface Database {
   oauth_clients: OauthClientTable;
   access_tokens: AccessTokenTable;
@@ -98,6 +109,7 @@ export interface Database {
   feedbacks: FeedbackTable;
   queue_online: QueueOnlineTable;
   rate_limits: RateLimitTable;
+  channel_members: ChannelMemberTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;

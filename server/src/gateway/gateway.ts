@@ -3,7 +3,9 @@ import websocket from '@fastify/websocket';
 import { maxFrameBytes, maxValueBytes } from '@tavu/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import type { ChannelMemberStore } from '../channels/store.js';
 import { NewChannelLimit } from './channel-limit.js';
+import { ChannelMembers } from './channel-members.js';
 import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
 import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
@@ -23,6 +25,10 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   publishTimeoutMs?: number;
   /** New channels (Kafka topics) one client may start using a minute, over all its sockets. */
   newChannelsPerMinute?: number;
+  /** The channels' members; without it every client may use every channel. */
+  members?: ChannelMemberStore;
+  /** How often the channels with an open stream are marked active in `members`. */
+  membersRefreshMs?: number;
 }
 
 export const defaultGatewayPath = '/v1/queue';
@@ -81,6 +87,16 @@ export async function queueGateway(
   });
   const channels = new NewChannelLimit(settings.newChannelsPerMinute);
   const clients = new ClientSockets(settings.maxSocketsPerClient);
+  const members =
+    options.members &&
+    new ChannelMembers(
+      options.members,
+      (message) => fastify.log.warn(message),
+      options.membersRefreshMs,
+    );
+  fastify.addHook('onClose', async () => {
+    members?.close();
+  });
 
   fastify.get(options.path ?? defaultGatewayPath, { websocket: true }, (socket, request) => {
     let clientId: string | undefined;
@@ -101,6 +117,7 @@ export async function queueGateway(
         clients.add(id, held);
       },
       allowChannel: (client, channel) => channels.allow(client, channel),
+      channelsOf: members && ((client) => members.forClient(client)),
       send: (frame) => {
         if (socket.readyState !== socket.OPEN) return;
         holdWrites(socket);

@@ -11,6 +11,7 @@ import {
   type ServerFrame,
 } from '@tavu/protocol';
 import { errorText } from '../error-text.js';
+import type { SocketChannels } from './channel-members.js';
 import { KafkaUnreachable } from './kafka-errors.js';
 import {
   classifyKafkaError,
@@ -37,6 +38,8 @@ export interface GatewaySessionOptions extends SessionLimits {
   authenticated?(clientId: string, token: string): void;
   /** Whether the client may use this channel now; every channel is allowed when absent. */
   allowChannel?(clientId: string, channel: string): boolean;
+  /** The client's memberships of the channels; every client may use every channel when absent. */
+  channelsOf?(clientId: string): SocketChannels;
   send(frame: ServerFrame): void;
   close(code: number, reason: string): void;
   warn(message: string): void;
@@ -50,6 +53,13 @@ export const heldBackMs = 10_000;
 
 /** A value refused because an earlier one of its channel failed: it is not written. */
 class HeldBack extends KafkaUnreachable {}
+
+/** A request the channel's members do not allow: it is answered with the refusal. */
+class NotMember extends Error {
+  constructor(readonly error: FrameError) {
+    super(error.message);
+  }
+}
 
 /** WebSocket close code for a refused or missing token. */
 export const unauthenticatedCloseCode = 4401;
@@ -153,6 +163,7 @@ export class GatewaySession {
   readonly #options: GatewaySessionOptions;
   #state: 'waiting' | 'verifying' | 'ready' | 'closed' = 'waiting';
   #clientId: string | undefined;
+  #channels: SocketChannels | undefined;
   readonly #early: string[] = [];
   readonly #consumptions = new Map<number, Consumption>();
   /**
@@ -212,6 +223,7 @@ export class GatewaySession {
     clearTimeout(this.#authTimer);
     for (const consumption of this.#consumptions.values()) consumption.stop();
     this.#consumptions.clear();
+    this.#channels?.closed();
   }
 
   #isClosed(): boolean {
@@ -248,6 +260,7 @@ export class GatewaySession {
       return;
     }
     this.#clientId = identity.clientId;
+    this.#channels = this.#options.channelsOf?.(identity.clientId);
     this.#state = 'ready';
     this.#options.authenticated?.(identity.clientId, token);
     this.#send({ type: 'ready' });
@@ -260,7 +273,9 @@ export class GatewaySession {
         this.#publish(frame.id, frame.topic, frame.value);
         return;
       case 'consume':
-        this.#consume(frame.id, frame.topic, frame.group);
+        this.#asMember('consume', frame.id, frame.topic, () =>
+          this.#consume(frame.id, frame.topic, frame.group),
+        );
         return;
       case 'commit':
         void this.#commit(frame.id, frame.consume, frame.offset);
@@ -274,12 +289,38 @@ export class GatewaySession {
         return;
       }
       case 'empty':
-        this.#options.bridge.emptyChannel(frame.topic).then(
-          () => this.#reply(frame.id),
-          (error: unknown) => this.#reply(frame.id, kafkaError(error)),
+        this.#asMember('empty', frame.id, frame.topic, () =>
+          this.#options.bridge.emptyChannel(frame.topic).then(
+            () => this.#reply(frame.id),
+            (error: unknown) => this.#reply(frame.id, kafkaError(error)),
+          ),
         );
         return;
     }
+  }
+
+  /**
+   * Runs a consume or empty that the channel's members allow: a third client is refused, and
+   * emptying is its owner's. Emptying starts a channel as much as using it does.
+   */
+  #asMember(kind: 'consume' | 'empty', id: number, topic: string, run: () => unknown): void {
+    if (kind === 'empty' && this.#channelRefused(id, topic)) return;
+    const channels = this.#channels;
+    if (!channels) {
+      run();
+      return;
+    }
+    void channels[kind](topic).then((refusal) => {
+      if (this.#isClosed()) return;
+      if (refusal) this.#reply(id, refusal);
+      else run();
+    });
+  }
+
+  /** A publish's check, in its lane: once for the socket and channel. */
+  async #publishAsMember(topic: string): Promise<void> {
+    const refusal = await this.#channels?.publish(topic);
+    if (refusal) throw new NotMember(refusal);
   }
 
   #unknownConsume(id: number, consume: number): void {
@@ -325,11 +366,12 @@ export class GatewaySession {
     const written = start.then(() =>
       this.#heldBack(topic)
         ? Promise.reject(new HeldBack('An earlier value of the channel was not written'))
-        : this.#options.bridge.publish(topic, bytes, this),
+        : this.#publishAsMember(topic).then(() => this.#options.bridge.publish(topic, bytes, this)),
     );
     const answered = written.then(
       () => this.#reply(id),
       (error: unknown) => {
+        if (error instanceof NotMember) return this.#reply(id, error.error);
         const failure = kafkaError(error);
         if (failure.code === 'BROKER_ERROR') {
           this.#options.warn(`Queue gateway publish refused: ${failure.message}`);

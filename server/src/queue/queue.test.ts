@@ -12,8 +12,15 @@ describe.each(engines)('online queue on %s', (engine) => {
     c = await t.client();
   };
   const first = () => t.call(c.token, 'GET', '/queues-online/search/first');
-  const save = (channelName: unknown, client = c) =>
-    t.call(client.token, 'POST', '/queues-online', { channelName });
+  // A master claims its channel before it queues it.
+  const claim = (channelName: string, client = c) =>
+    t.call(client.token, 'POST', `/channels-online/${channelName}/owner`);
+  const save = async (channelName: unknown, client = c) => {
+    if (typeof channelName === 'string' && /^channel-\d+$/.test(channelName)) {
+      await claim(channelName, client);
+    }
+    return t.call(client.token, 'POST', '/queues-online', { channelName });
+  };
   // The app sends its JSON content type on a DELETE without a body too.
   const remove = (name: string) => t.call(c.token, 'DELETE', `/queues-online/${name}`);
 
@@ -60,16 +67,27 @@ describe.each(engines)('online queue on %s', (engine) => {
     expect((await first()).json()).toEqual({ channelName: 'channel-9' });
   });
 
-  it("keeps a channel that another client saved again as that client's entry", async () => {
+  it("refuses a save of another client's channel and keeps that client's entry", async () => {
     await start();
     const other = await t.client();
     await save('channel-3');
-    await save('channel-3', other);
-    // The first client moves on: the channel, now the other client's, keeps waiting.
+    const refused = await t.call(other.token, 'POST', '/queues-online', {
+      channelName: 'channel-3',
+    });
+    expect(refused.statusCode).toBe(409);
+    expect((await claim('channel-3', other)).statusCode).toBe(409);
+    // The channel stays this client's: its next entry replaces it.
     await save('channel-4');
-    expect((await first()).json()).toEqual({ channelName: 'channel-3' });
-    expect((await remove('channel-4')).statusCode).toBe(204);
-    expect((await remove('channel-3')).statusCode).toBe(204);
+    expect((await first()).json()).toEqual({ channelName: 'channel-4' });
+  });
+
+  it('queues a channel only for the client that claimed it', async () => {
+    await start();
+    const unclaimed = await t.call(c.token, 'POST', '/queues-online', {
+      channelName: 'channel-8',
+    });
+    expect(unclaimed.statusCode).toBe(409);
+    expect((await first()).statusCode).toBe(404);
   });
 
   it('lets only the first of two deletes win a channel', async () => {

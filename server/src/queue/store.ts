@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ChannelMemberStore } from '../channels/store.js';
 import type { Database } from '../db/schema.js';
 
 /** A master waits 10 seconds for an opponent; older entries are never handed out. */
@@ -10,6 +11,7 @@ export class QueueStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly members?: ChannelMemberStore,
   ) {}
 
   async first(): Promise<string | null> {
@@ -51,12 +53,16 @@ export class QueueStore {
     });
   }
 
-  /** True for the one caller that removed the entry. */
-  async remove(channelName: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('queue_online')
-      .where('channel_name', '=', channelName)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  /** True for the one caller that removed the entry, which becomes the channel's guest. */
+  async remove(channelName: string, clientId: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('queue_online')
+        .where('channel_name', '=', channelName)
+        .executeTakeFirst();
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await this.members?.tookEntry(trx, channelName, clientId);
+      return removed;
+    });
   }
 }

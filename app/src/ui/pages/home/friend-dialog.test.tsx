@@ -42,7 +42,7 @@ describe('FriendDialog', () => {
     ['a name Kafka takes as another', 'channel-1.2', false],
     ['other text', 'my friend', false],
   ])('takes %s only when it is a code (%j)', (_case, typed, accepted) => {
-    const onOk = vi.fn();
+    const onOk = vi.fn(async () => undefined);
     act(() => root.render(<FriendDialog code="channel-77" onInvite={() => {}} onOk={onOk} />));
     // Edited, then made the case's text: the field starts as the prefix alone.
     typeCode(`${typed} `);
@@ -54,7 +54,11 @@ describe('FriendDialog', () => {
   });
 
   it('says nothing of codes while the field is as shown', () => {
-    act(() => root.render(<FriendDialog code="channel-77" onInvite={() => {}} onOk={() => {}} />));
+    act(() =>
+      root.render(
+        <FriendDialog code="channel-77" onInvite={() => {}} onOk={async () => undefined} />,
+      ),
+    );
     expect(host.textContent).not.toContain(en_US.codeNotValid);
     expect(okButton().disabled).toBe(false);
   });

@@ -12,8 +12,11 @@ export interface FriendDialogProps {
   /** The code this player would show a friend. */
   code: string;
   onInvite: () => void;
-  /** OK: the field's whole text, or undefined when it was never edited. */
-  onOk: (friendCode: string | undefined) => void;
+  /**
+   * OK: the field's whole text, or undefined when it was never edited. Settles with 'full'
+   * when the typed code's game already has its two players.
+   */
+  onOk: (friendCode: string | undefined) => Promise<'full' | undefined>;
 }
 
 /**
@@ -23,6 +26,7 @@ export interface FriendDialogProps {
 export function FriendDialog({ code, onInvite, onOk }: FriendDialogProps) {
   const [friendCode, setFriendCode] = useState<string | undefined>(undefined);
   const [started, setStarted] = useState(false);
+  const [full, setFull] = useState(false);
   const valid = friendCode === undefined || friendChannel(friendCode) !== undefined;
   return (
     <>
@@ -47,8 +51,16 @@ export function FriendDialog({ code, onInvite, onOk }: FriendDialogProps) {
           slotProps={{
             htmlInput: { 'aria-label': tr('codeHere'), autoCapitalize: 'none', spellCheck: false },
           }}
-          onChange={(event) => setFriendCode(event.target.value)}
+          onChange={(event) => {
+            setFriendCode(event.target.value);
+            setFull(false);
+          }}
         />
+        {full && (
+          <Typography variant="body1" color="error" role="alert">
+            {tr('gameFull')}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onInvite}>{tr('inviteFriend')}</Button>
@@ -56,7 +68,11 @@ export function FriendDialog({ code, onInvite, onOk }: FriendDialogProps) {
           disabled={!valid || started}
           onClick={() => {
             setStarted(true);
-            onOk(friendCode);
+            void onOk(friendCode).then((outcome) => {
+              if (outcome !== 'full') return;
+              setFull(true);
+              setStarted(false);
+            });
           }}
         >
           {tr('ok')}

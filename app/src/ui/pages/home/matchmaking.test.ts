@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SeededRandomSource } from '../../../core/random-source';
 import type { QueueOnline } from '../../../core/queue-online';
-import { friendChannel, Matchmaking, type MatchmakingPorts } from './matchmaking';
+import {
+  friendChannel,
+  Matchmaking,
+  MAX_CHANNEL_DRAWS,
+  type MatchmakingPorts,
+} from './matchmaking';
 
 interface Fixture {
   steps: string[];
@@ -246,5 +251,58 @@ describe('friendChannel', () => {
     [`channel-${'x'.repeat(241)}`, undefined],
   ])('%j -> %j', (typed, channel) => {
     expect(friendChannel(typed)).toBe(channel);
+  });
+});
+
+describe('Matchmaking with channel seats', () => {
+  /** A seat record where the names in `held` are other games'. */
+  const seats = (held: (channel: string) => boolean, steps: string[]) => ({
+    claim: async (channel: string) => {
+      steps.push(`claim ${channel}`);
+      return !held(channel);
+    },
+    join: async (channel: string) => {
+      steps.push(`join ${channel}`);
+      return !held(channel);
+    },
+  });
+
+  it('draws another name while the drawn one is held, and queues the one claimed', async () => {
+    const f = fixture({});
+    const drawn = new SeededRandomSource(1);
+    const names = Array.from({ length: 3 }, () => `channel-${drawn.nextInt(10_000)}`);
+    f.ports.seats = seats((channel) => channel !== names[2], f.steps);
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+    f.closePage();
+    await playing;
+    expect(f.steps.slice(0, 5)).toEqual([
+      'getOne',
+      ...names.map((name) => `claim ${name}`),
+      `save ${names[2]}`,
+    ]);
+  });
+
+  it('opens no game when every drawn name is held', async () => {
+    const f = fixture({});
+    f.ports.seats = seats(() => true, f.steps);
+    await new Matchmaking(f.ports).playOnline('Play online');
+    expect(f.steps.filter((step) => step.startsWith('claim'))).toHaveLength(MAX_CHANNEL_DRAWS);
+    expect(f.steps.some((step) => /^(save|master)/.test(step))).toBe(false);
+  });
+
+  it.each([
+    ['a code in use by two players', true, 'full', ['join channel-12']],
+    ['a free code', false, undefined, ['join channel-12', 'unregister', 'slave F channel-12']],
+  ])('answers %s typed in the friend dialog', async (_case, held, outcome, steps) => {
+    const f = fixture({});
+    f.ports.seats = seats(() => held, f.steps);
+    const playing = new Matchmaking(f.ports).playWithFriend('F', 'channel-1', 'CHANNEL-12');
+    if (!held) {
+      await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^slave/));
+      f.closePage();
+    }
+    expect(await playing).toBe(outcome);
+    expect(f.steps.slice(0, steps.length)).toEqual(steps);
   });
 });

@@ -8,6 +8,8 @@ import type { RandomSource } from '../../../core/random-source';
 import type { OnlineMode } from '../../../core/table/table';
 
 const CHANNEL_NUMBERS = 10_000;
+/** Names drawn before giving up when each is another game's. */
+export const MAX_CHANNEL_DRAWS = 5;
 export const CHANNEL_PREFIX = 'channel-';
 
 /** The part of the queue resource matchmaking uses. */
@@ -17,11 +19,21 @@ export interface WaitingChannels {
   delete(channelName: string): Promise<unknown>;
 }
 
+/** The server's record of the two players of each channel. */
+export interface ChannelSeats {
+  /** False when the name is another game's. */
+  claim(channelName: string): Promise<boolean>;
+  /** False when the channel already has its two players. */
+  join(channelName: string): Promise<boolean>;
+}
+
 export interface MatchmakingPorts {
   isDeviceConnected(): Promise<boolean>;
   /** The red "needConnection" bar. */
   showNeedConnection(): void;
   queue: WaitingChannels;
+  /** Without it, names are used unclaimed and the gateway seats the players. */
+  seats?: ChannelSeats;
   random: RandomSource;
   /** Runs a game page until it closes, with the home page's steps around it. */
   playGame(openPage: () => Promise<unknown>): Promise<void>;
@@ -54,6 +66,26 @@ export class Matchmaking {
     return CHANNEL_PREFIX + this._ports.random.nextInt(CHANNEL_NUMBERS);
   }
 
+  /**
+   * A new name this player owns: another is drawn while the drawn one is another game's.
+   * Undefined when none could be claimed.
+   */
+  async claimNewChannel(): Promise<string | undefined> {
+    const seats = this._ports.seats;
+    for (let draw = 0; draw < MAX_CHANNEL_DRAWS; draw++) {
+      const channel = this.newChannelName();
+      if (!seats) return channel;
+      try {
+        if (await seats.claim(channel)) return channel;
+      } catch (error) {
+        logFailure('Channel not claimed')(error);
+        return undefined;
+      }
+    }
+    console.log('No free channel after ' + MAX_CHANNEL_DRAWS + ' draws');
+    return undefined;
+  }
+
   /** The player is connected; otherwise the bar says so and nothing else happens. */
   async isConnected(): Promise<boolean> {
     const connected = await this._ports.isDeviceConnected();
@@ -81,17 +113,34 @@ export class Matchmaking {
 
   /**
    * OK in the friend dialog: the master on the shown code when the field was never edited,
-   * else the slave on the typed code. A typed text that is not a channel opens nothing.
+   * else the slave on the typed code. A typed text that is not a channel opens nothing; a
+   * code whose game already has its two players opens nothing either, and says so.
    */
-  async playWithFriend(title: string, shownCode: string, friendCode: string | undefined) {
+  async playWithFriend(
+    title: string,
+    shownCode: string,
+    friendCode: string | undefined,
+  ): Promise<'full' | undefined> {
     const master = friendCode === undefined;
     const channel = friendChannel(master ? shownCode : friendCode);
-    if (channel === undefined) return;
+    if (channel === undefined) return undefined;
+    if (!master && !(await this._mayJoin(channel))) return 'full';
     await this._ports.playGame(() =>
       master
         ? this._ports.openMaster(title, channel, () => undefined, 'friend')
         : this._ports.openSlave(title, channel, 'friend'),
     );
+    return undefined;
+  }
+
+  /** Only a refusal keeps the friend out: when the server cannot say, the gateway decides. */
+  private async _mayJoin(channel: string): Promise<boolean> {
+    try {
+      return (await this._ports.seats?.join(channel)) ?? true;
+    } catch (error) {
+      logFailure('Channel not joined')(error);
+      return true;
+    }
   }
 
   /**
@@ -117,7 +166,8 @@ export class Matchmaking {
   }
 
   private async _master(title: string): Promise<void> {
-    const channel = this.newChannelName();
+    const channel = await this.claimNewChannel();
+    if (channel === undefined) return;
     try {
       await this._ports.queue.save(new QueueOnline(channel));
     } catch (error) {

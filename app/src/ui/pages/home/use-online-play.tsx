@@ -10,7 +10,7 @@ import { Navigator } from '../../navigator';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { route } from '../routes';
 import type { HomeController } from './home-controller';
-import { Matchmaking, type WaitingChannels } from './matchmaking';
+import { Matchmaking, type ChannelSeats, type WaitingChannels } from './matchmaking';
 
 const NEED_CONNECTION_MS = 2000;
 const RED = '#F44336';
@@ -24,6 +24,11 @@ const waitingChannels: WaitingChannels = {
   getOne: () => IocHelper.inject(QueueOnlineClient).getOne(),
   save: (queueOnline) => IocHelper.inject(QueueOnlineClient).save(queueOnline),
   delete: (channelName) => IocHelper.inject(QueueOnlineClient).delete(channelName),
+};
+
+const channelSeats: ChannelSeats = {
+  claim: (channelName) => IocHelper.inject(QueueOnlineClient).claim(channelName),
+  join: (channelName) => IocHelper.inject(QueueOnlineClient).join(channelName),
 };
 
 export interface OnlinePlay {
@@ -48,6 +53,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
           setShown(Date.now());
         },
         queue: waitingChannels,
+        seats: channelSeats,
         random: defaultRandomSource,
         playGame: (openPage) => controller.playGame(openPage),
         openMaster: (title, channel, onReplaced, mode) => {
@@ -82,7 +88,8 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
 
   const playWithFriend = async () => {
     if (!(await matchmaking.isConnected())) return;
-    const code = matchmaking.newChannelName();
+    // The code shown is claimed first, so that no other game is on it.
+    const code = (await matchmaking.claimNewChannel()) ?? matchmaking.newChannelName();
     const { FriendDialog } = await import('./friend-dialog');
     const invite = () => {
       Promise.resolve()
@@ -93,11 +100,13 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
       <FriendDialog
         code={code}
         onInvite={invite}
-        onOk={(friendCode) => {
-          matchmaking
+        onOk={async (friendCode) => {
+          const outcome = await matchmaking
             .playWithFriend(tr('playVsFriend'), code, friendCode)
-            .catch(logFailure('Friend game failed'))
-            .finally(() => close('OK'));
+            .catch(logFailure('Friend game failed'));
+          if (outcome === 'full') return 'full';
+          close('OK');
+          return undefined;
         }}
       />
     ));

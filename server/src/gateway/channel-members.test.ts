@@ -1,0 +1,244 @@
+import type { ServerFrame } from '@tavu/protocol';
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MEMBERSHIP_IDLE_MS } from '../channels/store.js';
+import { engines, TestServer, type TestClient } from '../test-support/server.test-support.js';
+import { defaultGatewayPath, queueGateway } from './gateway.js';
+import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
+
+type Reply = ServerFrame & { type: 'reply' };
+
+/** One device's gateway socket, signed in with its client's token. */
+class Device {
+  readonly #frames: ServerFrame[] = [];
+  #wake: (() => void) | undefined;
+  #nextId = 1;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.#frames.push(JSON.parse(data.toString()) as ServerFrame);
+      this.#wake?.();
+    });
+  }
+
+  static async open(url: string, client: TestClient): Promise<Device> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const device = new Device(socket);
+    socket.send(JSON.stringify({ op: 'auth', token: client.token }));
+    await device.#next((frame) => frame.type === 'ready');
+    return device;
+  }
+
+  async request(frame: Record<string, unknown>): Promise<Reply> {
+    const id = this.#nextId++;
+    this.socket.send(JSON.stringify({ ...frame, id }));
+    return (await this.#next((f) => f.type === 'reply' && f.id === id)) as Reply;
+  }
+
+  /** The error code of the request's reply; undefined when it was carried out. */
+  async code(frame: Record<string, unknown>): Promise<string | undefined> {
+    return (await this.request(frame)).error?.code;
+  }
+
+  async message(consume: number): Promise<string | null> {
+    const frame = await this.#next((f) => f.type === 'message' && f.consume === consume);
+    return (frame as ServerFrame & { type: 'message' }).value;
+  }
+
+  async close(): Promise<void> {
+    const closed = new Promise((resolve) => this.socket.once('close', resolve));
+    this.socket.close();
+    await closed;
+  }
+
+  async #next(match: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const index = this.#frames.findIndex(match);
+      if (index >= 0) return this.#frames.splice(index, 1)[0];
+      if (Date.now() > deadline) throw new Error('No matching frame arrived');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 200);
+        this.#wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+}
+
+const publish = (topic: string, value: string) => ({ op: 'publish', topic, value });
+const consume = (topic: string) => ({ op: 'consume', topic, group: `group${randomUUID()}` });
+const empty = (topic: string) => ({ op: 'empty', topic });
+/** A name of the app's making, as the queue takes it, unused by the run's other tests. */
+const gameChannel = () => `channel-${Math.floor(Math.random() * 10_000)}`;
+
+describe.each(engines)('channel members through the gateway on %s', (engine) => {
+  let brokers: string[];
+  let t: TestServer;
+  let url: string;
+  const devices: Device[] = [];
+
+  beforeAll(async () => {
+    brokers = await kafkaBrokers();
+  }, kafkaStartTimeoutMs);
+  afterEach(async () => {
+    for (const device of devices.splice(0)) await device.close();
+    await t?.close();
+  });
+
+  const start = async (settings: { refreshMs?: number; newChannels?: number } = {}) => {
+    t = await TestServer.start(
+      engine,
+      {},
+      {
+        plugins: [
+          async (instance) =>
+            queueGateway(instance, {
+              brokers,
+              verifyToken: instance.verifyAccessToken,
+              members: instance.channelMembers,
+              membersRefreshMs: settings.refreshMs,
+              newChannelsPerMinute: settings.newChannels,
+            }),
+        ],
+      },
+    );
+    await t.server.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.server.server.address() as AddressInfo;
+    url = `ws://127.0.0.1:${port}${defaultGatewayPath}`;
+  };
+  /** A client of its own, with a socket open. */
+  const device = async () => {
+    const client = await t.client();
+    const opened = await Device.open(url, client);
+    devices.push(opened);
+    return { client, socket: opened };
+  };
+  const rest = (client: TestClient, method: 'POST' | 'DELETE', path: string, body?: unknown) =>
+    t.call(client.token, method, path, body).then((response) => response.statusCode);
+
+  /** What a third client meets on a channel that has its two players, or only its owner. */
+  const thirdIsRefused = async (topic: string, third: Device) => {
+    expect(await third.code(consume(topic))).toBe('CHANNEL_FULL');
+    expect(await third.code(publish(topic, 'MESSAGE_TYPE_EXIT'))).toBe('CHANNEL_FULL');
+    expect(await third.code(empty(topic))).toBe('NOT_CHANNEL_OWNER');
+  };
+
+  it(
+    'random game: the emptying master owns the channel, the one taking its entry is the guest',
+    { timeout: kafkaTestTimeoutMs },
+    async () => {
+      await start();
+      const [master, slave, third] = [await device(), await device(), await device()];
+      const topic = gameChannel();
+      // A third client cannot queue a channel it did not claim, nor claim a held one.
+      expect(await master.socket.code(empty(topic))).toBeUndefined();
+      expect(await rest(third.client, 'POST', '/queues-online', { channelName: topic })).toBe(409);
+      expect(await rest(master.client, 'POST', '/queues-online', { channelName: topic })).toBe(201);
+      expect(await master.socket.code(publish(topic, 'deal'))).toBeUndefined();
+      // Before anyone took the entry, a stranger cannot read the queued channel.
+      expect(await third.socket.code(consume(topic))).toBe('CHANNEL_FULL');
+
+      expect(await rest(slave.client, 'DELETE', `/queues-online/${topic}`)).toBe(204);
+      const reading = await slave.socket.request(consume(topic));
+      expect(reading.error).toBeUndefined();
+      expect(await slave.socket.message(reading.id)).toBe('deal');
+      expect(await slave.socket.code(publish(topic, 'slave'))).toBeUndefined();
+      expect(await slave.socket.code(empty(topic))).toBe('NOT_CHANNEL_OWNER');
+      await thirdIsRefused(topic, third.socket);
+      expect(await master.socket.code(empty(topic))).toBeUndefined();
+    },
+  );
+
+  it(
+    'friend game: the claimed code takes its first other reader as guest, then is full',
+    { timeout: kafkaTestTimeoutMs },
+    async () => {
+      await start();
+      const [master, friend, third] = [await device(), await device(), await device()];
+      const topic = `channel-${randomUUID()}`;
+      expect(await rest(master.client, 'POST', `/channels-online/${topic}/owner`)).toBe(204);
+      expect(await rest(third.client, 'POST', `/channels-online/${topic}/owner`)).toBe(409);
+      expect(await friend.socket.code(consume(topic))).toBeUndefined();
+      expect(await friend.socket.code(publish(topic, 'slave'))).toBeUndefined();
+      await thirdIsRefused(topic, third.socket);
+      // The dialog of a third player hears that the game is full; the friend may ask again.
+      expect(await rest(third.client, 'POST', `/channels-online/${topic}/guest`)).toBe(409);
+      expect(await rest(friend.client, 'POST', `/channels-online/${topic}/guest`)).toBe(204);
+      expect(await master.socket.code(empty(topic))).toBeUndefined();
+    },
+  );
+
+  it(
+    'friend game of a master that does not claim first: a friend reading first stays the guest',
+    { timeout: kafkaTestTimeoutMs },
+    async () => {
+      await start();
+      const [master, friend, third] = [await device(), await device(), await device()];
+      const topic = `channel-${randomUUID()}`;
+      const reading = await friend.socket.request(consume(topic));
+      expect(reading.error).toBeUndefined();
+      expect(await master.socket.code(empty(topic))).toBeUndefined();
+      expect(await master.socket.code(publish(topic, 'deal'))).toBeUndefined();
+      expect(await friend.socket.message(reading.id)).toBe('deal');
+      await thirdIsRefused(topic, third.socket);
+    },
+  );
+
+  it(
+    'keeps a publish allowed with its socket, without asking the database again',
+    { timeout: kafkaTestTimeoutMs },
+    async () => {
+      await start();
+      const [master, friend, third] = [await device(), await device(), await device()];
+      const topic = `channel-${randomUUID()}`;
+      expect(await master.socket.code(empty(topic))).toBeUndefined();
+      expect(await friend.socket.code(consume(topic))).toBeUndefined();
+      expect(await master.socket.code(publish(topic, 'first'))).toBeUndefined();
+      expect(await third.socket.code(publish(topic, 'x'))).toBe('CHANNEL_FULL');
+      // With the rows gone, only what each socket was told can answer.
+      await t.db.deleteFrom('channel_members').execute();
+      expect(await master.socket.code(publish(topic, 'second'))).toBeUndefined();
+      expect(await third.socket.code(publish(topic, 'x'))).toBe('CHANNEL_FULL');
+    },
+  );
+
+  it(
+    'lets a name go once no member had a stream open on it for ten minutes',
+    { timeout: kafkaTestTimeoutMs },
+    async () => {
+      await start({ refreshMs: 50 });
+      const [master, other] = [await device(), await device()];
+      const [open, closed] = [`channel-${randomUUID()}`, `channel-${randomUUID()}`];
+      expect(await master.socket.code(empty(open))).toBeUndefined();
+      expect(await master.socket.code(consume(open))).toBeUndefined();
+      const leaving = await Device.open(url, await t.client());
+      expect(await leaving.code(empty(closed))).toBeUndefined();
+      await leaving.close();
+
+      t.clock += MEMBERSHIP_IDLE_MS - 1_000;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      t.clock += 2_000;
+      // The open stream kept its channel; the closed one lapsed ten minutes after it closed.
+      expect(await other.socket.code(empty(open))).toBe('NOT_CHANNEL_OWNER');
+      expect(await other.socket.code(empty(closed))).toBeUndefined();
+      expect(await rest(other.client, 'POST', `/channels-online/${open}/owner`)).toBe(409);
+    },
+  );
+
+  it('counts emptying toward the new-channel limit', { timeout: kafkaTestTimeoutMs }, async () => {
+    await start({ newChannels: 2 });
+    const { socket } = await device();
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push(await socket.code(empty(`channel-${randomUUID()}`)));
+    expect(codes).toEqual([undefined, undefined, 'TOO_MANY_CHANNELS']);
+  });
+});
