@@ -45,6 +45,12 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
   endGameObs = new Observable<boolean | undefined>(undefined);
   exitObs = new Observable<boolean | undefined>(undefined);
 
+  /**
+   * Why a card the opponent laid cannot be put into the trick, or undefined when it can. The
+   * game, which knows the hands and the turn, sets it; until then a card is taken as it comes.
+   */
+  refuseReceivedCard: ((card: MyCard, player: Player) => string | undefined) | undefined;
+
   private _consumption: AbortController | undefined;
 
   /** The local player lays a card: recorded at once, published without waiting. */
@@ -148,7 +154,11 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
   private readonly _handlers: OnlineMessageTable<void> = {
     [MESSAGE_TYPE_MASTER_INIT_INFO]: ({ deal }) => this.masterInitInfoObs.set(deal),
     [MESSAGE_TYPE_SLAVE_INIT_INFO]: ({ introduction }) => this.slaveInitInfoObs.set(introduction),
-    [MESSAGE_TYPE_CARD]: ({ card, player }) => this.putInSubRound(card, player),
+    [MESSAGE_TYPE_CARD]: ({ card, player }) => {
+      const refusal = this.refuseReceivedCard?.(card, player);
+      if (refusal !== undefined) throw new Error(`Card ${card.toString()} refused: ${refusal}`);
+      this.putInSubRound(card, player);
+    },
     [MESSAGE_TYPE_HAND]: () => this.haveTheHandObs.set(true),
     [MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO]: () => this.subRoundFinishedObs.set(true),
     [MESSAGE_END_GAME_INFO]: ({ gameOver }) => this.endGameObs.set(gameOver),
