@@ -52,6 +52,8 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
   refuseReceivedCard: ((card: MyCard, player: Player) => string | undefined) | undefined;
 
   private _consumption: AbortController | undefined;
+  /** The envelopes handled already, by publisher and place in its count. */
+  private readonly _seen = new Set<string>();
 
   /** The local player lays a card: recorded at once, published without waiting. */
   override addCard(card: MyCard, player: Player): void {
@@ -141,7 +143,7 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     try {
       const info = PublishMessageInfo.fromJson(decoded);
       if (info.publisherId === undefined || info.publisherId !== this.publisherId) {
-        this._dispatch(info);
+        this._dispatchOnce(info);
       }
     } catch (error) {
       // One bad message must not end the game: it is passed over for good.
@@ -165,8 +167,17 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     [MESSAGE_TYPE_EXIT]: () => this.exitObs.set(true),
   };
 
-  private _dispatch(info: PublishMessageInfo): void {
+  /**
+   * A publish sent again after a break may reach the channel twice; the second copy is passed
+   * over. An envelope without a count (from a device that keeps none) is always handled.
+   */
+  private _dispatchOnce(info: PublishMessageInfo): void {
+    const identity = info.identity;
+    if (identity !== undefined && this._seen.has(identity)) {
+      throw new Error(`Envelope ${identity} was handled already`);
+    }
     const message = readOnlineMessage(info.headers.type, info.message);
+    if (identity !== undefined) this._seen.add(identity);
     if (message) handleOnlineMessage(this._handlers, message);
   }
 
