@@ -97,6 +97,35 @@ export function losingAnswer(
   return answer;
 }
 
+/** Whether `answer` loses the trick that `lead` opens: another suit, or lower in its suit. */
+export function losesTo(answer: MyCard, lead: MyCard): boolean {
+  return answer.type !== lead.type || answer.value < lead.value;
+}
+
+/**
+ * Each card of `leads`, in order, with a card of `answers` that loses to it, every answer used
+ * once: a whole round in which the leading side wins every trick. Fails when the hands have none.
+ */
+export function losingPairs(
+  leads: readonly MyCard[],
+  answers: readonly MyCard[],
+): [lead: MyCard, answer: MyCard][] {
+  const pick = (index: number, left: readonly MyCard[]): MyCard[] | undefined => {
+    if (index === leads.length) return [];
+    for (const answer of left.filter((card) => losesTo(card, leads[index]))) {
+      const rest = pick(
+        index + 1,
+        left.filter((card) => card !== answer),
+      );
+      if (rest) return [answer, ...rest];
+    }
+    return undefined;
+  };
+  const chosen = pick(0, answers);
+  if (chosen === undefined) throw new Error('These hands cannot lose every trick to the leads');
+  return leads.map((lead, index) => [lead, chosen[index]]);
+}
+
 /** Lets the in-process broker and the callbacks run for some task turns. */
 export const settle = (turns = 20): Promise<void> => taskTurns(turns);
 

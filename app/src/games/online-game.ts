@@ -19,6 +19,7 @@ import {
   mayLay,
   ownCardLaid,
 } from '../core/table/play';
+import { opponentCardRefusal } from '../core/table/opponent-move';
 import { snapshotFor, type TableSnapshot } from '../core/table/snapshot';
 import {
   nameOpponent,
@@ -271,6 +272,8 @@ export abstract class OnlineGame {
         throw new Error('The "ONLINE" engine is not an OnlineSubRoundService');
       }
       this.subRoundService = engine;
+      engine.refuseReceivedCard = (card, player) =>
+        opponentCardRefusal(this._table, engine.subRounds, card, player);
     } else {
       this._pointEngineAtHands();
     }

@@ -296,3 +296,29 @@ describe('two devices meeting and parting', () => {
     },
   );
 });
+
+describe('two devices over a channel that holds some publishes twice', () => {
+  it.each([2, 3, 5])(
+    'agree on every trick and the winner when one publish in %i is written twice',
+    async (every) => {
+      const { master, slave, broker, channel } = await pair(every, false);
+      opened = [master, slave];
+      broker.doubleWrites(every);
+      await playToTheEnd([master, slave], chooser(every));
+
+      const ms = master.game.getSnapshot();
+      const ss = slave.game.getSnapshot();
+      expect(ms.tricks).toHaveLength(25);
+      expect(ss.tricks.map((t) => [t.round, cardText(t.led), cardText(t.answer)])).toEqual(
+        ms.tricks.map((t) => [t.round, cardText(t.led), cardText(t.answer)]),
+      );
+      expect(ss.roundWinners).toEqual(ms.roundWinners.map(mirrored));
+      expect(ss.result?.won).toBe(ms.result?.won === false);
+      // The copies are on the channel: each side passed over the other's.
+      const cards = channelLog(broker, channel).filter(
+        (e) => e.headers.type === 'MESSAGE_TYPE_CARD',
+      );
+      expect(cards.length).toBeGreaterThan(50);
+    },
+  );
+});

@@ -3,6 +3,7 @@ import { Initializer } from '../core/initializer';
 import type { MyCard } from '../core/my-card';
 import { Player } from '../core/player';
 import { SeededRandomSource, type RandomSource } from '../core/random-source';
+import { shuffleDeck } from '../core/table/deal';
 import type { OnlineMode } from '../core/table/table';
 import { tr } from '../i18n';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue.test-support';
@@ -30,13 +31,13 @@ import { FakeGameTimer } from './fake-game-timer.test-support';
 import type { OnlineTableEvent } from './online-game';
 import {
   closeOnlineTable,
-  losingAnswer,
+  losesTo,
+  losingPairs,
   myTurn,
   opponentLays,
   RecordingSounds,
   resetOnlineTable,
   settle,
-  unbeatableLeads,
   type RecordedPorts,
 } from './online-game.test-support';
 import { OnlineMasterGame, OPPONENT_WAIT_MS } from './online-master-game';
@@ -105,25 +106,53 @@ async function introduce(): Promise<void> {
 const slaveLays = (card: MyCard, passTurn = true) =>
   opponentLays(peer, game, card, slavePlayer, passTurn);
 
-/** The slave leads every trick with a card the master cannot beat; the master lays the last. */
-async function slaveLeadsTheRound(): Promise<void> {
-  for (const lead of unbeatableLeads(game.playerCards)) {
+/**
+ * The slave leads every trick from its dealt hand and the master answers with a card that
+ * loses, so the master lays the round's last card: `last` when given.
+ */
+async function slaveLeadsTheRound(last?: MyCard): Promise<void> {
+  const leads = [...game.versusPlayerCards];
+  const answers = [...game.playerCards];
+  let pairs: [MyCard, MyCard][];
+  if (last === undefined) {
+    pairs = losingPairs(leads, answers);
+  } else {
+    const final = leads.find((lead) => losesTo(last, lead));
+    if (final === undefined) throw new Error('No lead of the slave beats the last card');
+    pairs = [
+      ...losingPairs(
+        leads.filter((lead) => lead !== final),
+        answers.filter((answer) => !answer.equals(last)),
+      ),
+      [final, last],
+    ];
+  }
+  for (const [lead, answer] of pairs) {
     await slaveLays(lead);
     await myTurn();
-    await game.onCardTap(game.playerCards[0]);
+    await game.onCardTap(answer);
   }
 }
 
-/** A card of the master's hand and a lower one of its suit that the slave can lead. */
+/** A card of the master's hand and a lower one of its suit in the slave's dealt hand. */
 function winningAnswer(): { higher: MyCard; lower: MyCard } {
-  const outside = Initializer.highPlayableCards.filter(
-    (other) => !game.playerCards.some((own) => own.equals(other)),
-  );
   for (const higher of game.playerCards) {
-    const lower = outside.find((other) => other.type === higher.type && other.value < higher.value);
+    const lower = game.versusPlayerCards.find(
+      (other) => other.type === higher.type && other.value < higher.value,
+    );
     if (lower) return { higher, lower };
   }
   throw new Error('This deal has no card to win a trick with');
+}
+
+/** The hands of the master's first two deals from `seed`, replayed on a deck of its own. */
+function firstTwoDeals(seed: number): { master: MyCard[]; slave: MyCard[] }[] {
+  const replay = new SeededRandomSource(seed);
+  const next = () => {
+    const deck = shuffleDeck([], Initializer.cardsInDeckOrder, replay);
+    return { master: deck.slice(0, 5), slave: deck.slice(10, 15) };
+  };
+  return [next(), next()];
 }
 
 beforeEach(() => {
@@ -288,11 +317,16 @@ describe('OnlineMasterGame playing', () => {
   });
 
   it("moves a first card equal to the last round's last card onto the pile", async () => {
+    // The master ends round one with a card that the second deal gives the slave.
+    const [first, second] = firstTwoDeals(7);
+    const shared = first.master.find((card) => second.slave.some((held) => held.equals(card)));
+    expect(shared).toBeDefined();
     await opened();
     await introduce();
     random.flags.push(false);
-    await slaveLeadsTheRound();
+    await slaveLeadsTheRound(shared);
     const lastOfRoundOne = game.getSnapshot().tricks.at(-1)?.answer as MyCard;
+    expect(lastOfRoundOne.equals(shared)).toBe(true);
     expect(game.playedCards).toEqual([]);
     await slaveLays(lastOfRoundOne);
     expect(game.playedCards.map(String)).toEqual([lastOfRoundOne.toString()]);
@@ -305,13 +339,10 @@ describe('OnlineMasterGame playing', () => {
     await slaveLays(lower);
     await myTurn();
     await game.onCardTap(higher);
-    const used = [lower];
-    for (let trick = 1; trick < 5; trick++) {
+    // The master leads the four other tricks, and the slave answers each with a card that loses.
+    for (const [lead, answer] of losingPairs([...game.playerCards], [...game.versusPlayerCards])) {
       await myTurn();
-      const lead = game.playerCards[0];
       await game.onCardTap(lead);
-      const answer = losingAnswer(lead, game.playerCards, [...used, ...game.playedCards]);
-      used.push(answer);
       await slaveLays(answer);
     }
     expect(game.engine.isFinish()).toBe(true);

@@ -14,6 +14,11 @@ export const OPPONENT_WAIT_MS = 10_000;
 export interface OnlineMasterGameOptions extends OnlineGameOptions {
   /** Drops the queue session's connections when the page goes away. */
   unsubscribe?: () => Promise<void>;
+  /**
+   * The channel was emptied before its name was queued; emptying it again could delete a
+   * slave's first introduction.
+   */
+  channelEmptied?: boolean;
 }
 
 export class OnlineMasterGame extends OnlineGame {
@@ -101,14 +106,17 @@ export class OnlineMasterGame extends OnlineGame {
   }
 
   /**
-   * The channel is emptied first: names are reused and topics kept, and a new game must not
-   * replay an old one. It is read only once the deal is out, from the deal on.
+   * The channel is emptied first, unless that was done before it was queued: names are reused
+   * and topics kept, and a new game must not replay an old one. It is read only once the deal
+   * is out, from the deal on.
    */
   private async _publishFirstDeal(): Promise<void> {
     const engine = this.engine;
     try {
-      await engine.emptyChannel(this.channel);
-      if (this._closed) return;
+      if (!(this._options as OnlineMasterGameOptions).channelEmptied) {
+        await engine.emptyChannel(this.channel);
+        if (this._closed) return;
+      }
       const published = await engine.sentMasterInitInfo(
         this.channel,
         true,

@@ -6,6 +6,7 @@ import { SeededRandomSource } from '../core/random-source';
 import { tr } from '../i18n';
 import type { InMemoryQueueBroker } from '../online/in-memory-queue.test-support';
 import {
+  CardPlayer,
   MasterInitInfo,
   MESSAGE_END_GAME_INFO,
   MESSAGE_TYPE_CARD,
@@ -153,10 +154,11 @@ describe('OnlineSlaveGame round ends', () => {
   it('ends its own round with CARD, HAND, the round end and "false", and deals nothing', async () => {
     await started();
     const hand = deck().slice(0, 5);
-    await deals(dealOf(false, hand, deck().slice(10, 15)));
+    // The master holds five cards the slave cannot beat, and leads every trick with one.
+    const leads = unbeatableLeads(hand);
+    await deals(dealOf(false, hand, leads));
     await eventually(() => expect(game.playerCards).toHaveLength(5));
-    // The master leads every trick with a card the slave cannot beat.
-    for (const lead of unbeatableLeads(hand)) {
+    for (const lead of leads) {
       await masterLays(lead, true);
       await myTurn();
       await game.onCardTap(game.playerCards[0]);
@@ -185,16 +187,19 @@ describe('OnlineSlaveGame round ends', () => {
   it('scores the round the master ends, deals for the meantime, then takes the next deal', async () => {
     await started();
     const hand = deck().slice(0, 5);
-    await deals(dealOf(true, hand, deck().slice(10, 15)));
-    await myTurn();
-    // The slave leads every trick and the master answers off suit, so the slave wins each.
+    // The slave leads its hand in order and the master, dealt the answers, answers off suit,
+    // so the slave wins each trick.
     const laid: MyCard[] = [];
-    for (let trick = 0; trick < 5; trick++) {
-      await myTurn();
-      const lead = game.playerCards[0];
-      await game.onCardTap(lead);
+    const answers = hand.map((lead) => {
       const answer = losingAnswer(lead, hand, laid);
       laid.push(lead, answer);
+      return answer;
+    });
+    await deals(dealOf(true, hand, answers));
+    await myTurn();
+    for (const [trick, answer] of answers.entries()) {
+      await myTurn();
+      await game.onCardTap(hand[trick]);
       await masterLays(answer, true);
     }
     await peer.send(MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO, 'true');
@@ -215,6 +220,28 @@ describe('OnlineSlaveGame round ends', () => {
     await eventually(() =>
       expect(slaveTypes().slice(before)).toEqual([MESSAGE_TYPE_SLAVE_INIT_INFO]),
     );
+  });
+});
+
+describe('OnlineSlaveGame checking the master’s cards', () => {
+  it.each([
+    ['a card of the slave’s own hand', 0, () => masterPlayer],
+    ['a card nobody was dealt', 20, () => masterPlayer],
+    ['a card of its hand in the slave’s name', 10, () => Initializer.connectedPlayer],
+  ])('skips %s, and the game goes on', async (_case, index, layer) => {
+    await started();
+    await deals(dealOf(false, deck().slice(0, 5), deck().slice(10, 15)));
+    await eventually(() => expect(game.playerCards).toHaveLength(5));
+    await peer.send(MESSAGE_TYPE_CARD, new CardPlayer(deck()[index], layer()).toJson());
+    await eventually(() =>
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Skip message .* refused: /)),
+    );
+    await masterLays(deck()[10], true);
+    expect(game.playedCards.map(String)).toEqual([deck()[10].toString()]);
+    expect(game.playerCards.map(String)).toEqual(deck().slice(0, 5).map(String));
+    await myTurn();
+    await game.onCardTap(game.playerCards[0]);
+    expect(game.getSnapshot().tricks).toHaveLength(1);
   });
 });
 

@@ -31,6 +31,8 @@ export class InMemoryQueueBroker {
   readonly #channels = new Map<string, Channel>();
   readonly #committed = new Map<string, number>();
   #failingPublishes = 0;
+  #doubledEvery = 0;
+  #publishes = 0;
 
   /** A new device's session on this broker. */
   session(): QueueSession {
@@ -46,6 +48,14 @@ export class InMemoryQueueBroker {
   /** The next `count` publishes fail as if the broker could not be reached. */
   failPublishes(count: number): void {
     this.#failingPublishes = count;
+  }
+
+  /**
+   * From now on every `every`-th publish is written twice, as when a stalled server instance
+   * writes a value late that the device has already sent again through another one.
+   */
+  doubleWrites(every: number): void {
+    this.#doubledEvery = every;
   }
 
   /** @internal */
@@ -70,6 +80,10 @@ export class InMemoryQueueBroker {
     }
     const channel = this.channel(topic);
     channel.values.push(value);
+    this.#publishes += 1;
+    if (this.#doubledEvery > 0 && this.#publishes % this.#doubledEvery === 0) {
+      channel.values.push(value);
+    }
     channel.appended.emit();
   }
 

@@ -25,6 +25,7 @@ import {
   typesOn,
   useInMemoryQueue,
 } from './online.test-support';
+import { envelopeValue, sequenceHeader } from './publish-message-info';
 import { QueueClient } from './queue-client';
 
 const alice = new Player({ id: 'a', name: 'Alice', country: 'fr', coinsHold: 3 });
@@ -211,6 +212,38 @@ describe('OnlineSubRoundService receiving', () => {
     expect(service.subRounds[0].cards.get(card(CardType.club, 9))?.equals(bob)).toBe(true);
     expect(versusPlayerCards).toHaveLength(1);
     expect(service.playedCards).toEqual([]);
+  });
+
+  describe('an envelope seen before', () => {
+    const other = 'other-device';
+    /** A card from `publisherId`, with its place in that publisher's count when there is one. */
+    const sendCard = (laid: ReturnType<typeof card>, publisherId: string, sequence?: string) =>
+      peer.raw(
+        envelopeValue(
+          new CardPlayer(laid, bob),
+          sequence === undefined
+            ? { type: MESSAGE_TYPE_CARD }
+            : { type: MESSAGE_TYPE_CARD, [sequenceHeader]: sequence },
+          publisherId,
+        ),
+      );
+
+    it.each([
+      ['the same publisher and count: a copy, skipped', 'peer', '0', 1],
+      ['the same count from another publisher', other, '0', 2],
+      ['another count of the same publisher', 'peer', '2', 2],
+      ['no count at all, from a device that keeps none', 'peer', undefined, 2],
+    ])('%s', async (_case, publisher, sequence, tricks) => {
+      const led = card(CardType.club, 9);
+      const first = sequence === undefined ? undefined : '0';
+      const next = sequence === undefined ? undefined : '1';
+      await sendCard(led, peer.publisherId, first);
+      await sendCard(card(CardType.heart, 7), peer.publisherId, next);
+      // After a complete trick, a card applied again would open a second one.
+      await sendCard(led, publisher === 'peer' ? peer.publisherId : other, sequence);
+      await drain();
+      expect(service.subRounds).toHaveLength(tricks);
+    });
   });
 
   it.each([

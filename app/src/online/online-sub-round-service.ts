@@ -45,7 +45,15 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
   endGameObs = new Observable<boolean | undefined>(undefined);
   exitObs = new Observable<boolean | undefined>(undefined);
 
+  /**
+   * Why a card the opponent laid cannot be put into the trick, or undefined when it can. The
+   * game, which knows the hands and the turn, sets it; until then a card is taken as it comes.
+   */
+  refuseReceivedCard: ((card: MyCard, player: Player) => string | undefined) | undefined;
+
   private _consumption: AbortController | undefined;
+  /** The envelopes handled already, by publisher and place in its count. */
+  private readonly _seen = new Set<string>();
 
   /** The local player lays a card: recorded at once, published without waiting. */
   override addCard(card: MyCard, player: Player): void {
@@ -135,7 +143,7 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     try {
       const info = PublishMessageInfo.fromJson(decoded);
       if (info.publisherId === undefined || info.publisherId !== this.publisherId) {
-        this._dispatch(info);
+        this._dispatchOnce(info);
       }
     } catch (error) {
       // One bad message must not end the game: it is passed over for good.
@@ -148,15 +156,28 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
   private readonly _handlers: OnlineMessageTable<void> = {
     [MESSAGE_TYPE_MASTER_INIT_INFO]: ({ deal }) => this.masterInitInfoObs.set(deal),
     [MESSAGE_TYPE_SLAVE_INIT_INFO]: ({ introduction }) => this.slaveInitInfoObs.set(introduction),
-    [MESSAGE_TYPE_CARD]: ({ card, player }) => this.putInSubRound(card, player),
+    [MESSAGE_TYPE_CARD]: ({ card, player }) => {
+      const refusal = this.refuseReceivedCard?.(card, player);
+      if (refusal !== undefined) throw new Error(`Card ${card.toString()} refused: ${refusal}`);
+      this.putInSubRound(card, player);
+    },
     [MESSAGE_TYPE_HAND]: () => this.haveTheHandObs.set(true),
     [MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO]: () => this.subRoundFinishedObs.set(true),
     [MESSAGE_END_GAME_INFO]: ({ gameOver }) => this.endGameObs.set(gameOver),
     [MESSAGE_TYPE_EXIT]: () => this.exitObs.set(true),
   };
 
-  private _dispatch(info: PublishMessageInfo): void {
+  /**
+   * A publish sent again after a break may reach the channel twice; the second copy is passed
+   * over. An envelope without a count (from a device that keeps none) is always handled.
+   */
+  private _dispatchOnce(info: PublishMessageInfo): void {
+    const identity = info.identity;
+    if (identity !== undefined && this._seen.has(identity)) {
+      throw new Error(`Envelope ${identity} was handled already`);
+    }
     const message = readOnlineMessage(info.headers.type, info.message);
+    if (identity !== undefined) this._seen.add(identity);
     if (message) handleOnlineMessage(this._handlers, message);
   }
 

@@ -32,6 +32,11 @@ export class PublishMessageInfo {
     return new PublishMessageInfo(json.message, read, publisherId ?? undefined);
   }
 
+  /** Who published it and its place in that publisher's count; undefined without either. */
+  get identity(): string | undefined {
+    return envelopeIdentity(this.publisherId, this.headers[sequenceHeader]);
+  }
+
   toJson(): JsonObject {
     return {
       message: this.message ?? null,
@@ -99,8 +104,11 @@ export function publishIdentity(value: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isJsonObject(parsed) || typeof parsed.publisherId !== 'string') return undefined;
-  const headers = parsed.headers;
-  if (!isJsonObject(headers) || typeof headers[sequenceHeader] !== 'string') return undefined;
-  return `${parsed.publisherId}#${headers[sequenceHeader]}`;
+  if (!isJsonObject(parsed) || !isJsonObject(parsed.headers)) return undefined;
+  return envelopeIdentity(parsed.publisherId, parsed.headers[sequenceHeader]);
+}
+
+function envelopeIdentity(publisherId: unknown, sequence: unknown): string | undefined {
+  if (typeof publisherId !== 'string' || typeof sequence !== 'string') return undefined;
+  return `${publisherId}#${sequence}`;
 }

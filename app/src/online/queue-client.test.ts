@@ -146,6 +146,18 @@ describe('QueueClient over the gateway and Kafka', { timeout: gatewayTestTimeout
     expect(wiring.contacts).toHaveLength(1);
   });
 
+  it("goes on with a publisher's count over the new connections, so a receiver knows no publish twice", async () => {
+    wire();
+    const channel = newChannel();
+    await QueueClient.publishString(channel, 'true', exit, 'P');
+    await QueueClient.unsubscribe();
+    await QueueClient.publishString(channel, 'false', exit, 'P');
+    const sequences = (
+      (await consumeValues(channel, 2)) as { headers: Record<string, string> }[]
+    ).map((value) => value.headers.sequence);
+    expect(sequences).toEqual(['0', '1']);
+  });
+
   it('writes the value as "message", "headers", "publisherId" in this order, numbering each publisher\'s envelopes', async () => {
     wire();
     const channel = newChannel();

@@ -48,9 +48,20 @@ export function recordTrick(table: Table, tricks: readonly SubRound[]): void {
   if (record !== undefined) table.tricks.push(record);
 }
 
-/** A card the engine recorded but left in its hand: it goes to the pile, and its trick is kept. */
+/**
+ * A card the engine recorded but left in its hand: it goes to the pile and out of the hand of
+ * whoever laid it, never out of the other one, and its trick is kept.
+ */
 export function layOnPile(table: Table, card: MyCard, tricks: readonly SubRound[]): void {
-  moveToPile(table, card);
+  const layer = tricks.at(-1)?.cards.get(card);
+  if (layer === undefined) {
+    moveToPile(table, card);
+  } else {
+    table.playedCards.push(card);
+    const hand = layer.equals(table.player) ? table.playerCards : table.versusPlayerCards;
+    const index = hand.findIndex((held) => held.equals(card));
+    if (index >= 0) hand.splice(index, 1);
+  }
   recordTrick(table, tricks);
 }
 

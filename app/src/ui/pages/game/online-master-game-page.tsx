@@ -13,6 +13,8 @@ export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
    * that page closes in turn.
    */
   onReplaced?: (replacementClosed: Promise<unknown>) => void;
+  /** The channel was emptied before it was queued. */
+  channelEmptied?: boolean;
 }
 
 let fakeNames: Promise<void> | undefined;
@@ -35,6 +37,7 @@ export function OnlineMasterGamePage({
   player,
   channel,
   onReplaced,
+  channelEmptied,
 }: OnlineMasterGamePageProps) {
   const [game] = useState(() => {
     void loadFakeNames();
@@ -43,6 +46,7 @@ export function OnlineMasterGamePage({
       mode,
       player,
       channel,
+      channelEmptied,
       ...tableServices(),
     });
   });

@@ -1,4 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Initializer } from '../../../core/initializer';
+import { Player } from '../../../core/player';
+import { FakeGameTimer } from '../../../games/fake-game-timer.test-support';
+import {
+  closeOnlineTable,
+  RecordingSounds,
+  resetOnlineTable,
+} from '../../../games/online-game.test-support';
+import { OnlineMasterGame } from '../../../games/online-master-game';
+import {
+  MESSAGE_TYPE_MASTER_INIT_INFO,
+  MESSAGE_TYPE_SLAVE_INIT_INFO,
+  SlaveInitInfo,
+} from '../../../online/online-messages';
+import {
+  eventually,
+  ScriptedPeer,
+  typesOn,
+  useInMemoryQueue,
+} from '../../../online/online.test-support';
+import { QueueClient } from '../../../online/queue-client';
 import { SeededRandomSource } from '../../../core/random-source';
 import type { QueueOnline } from '../../../core/queue-online';
 import {
@@ -22,6 +43,7 @@ function fixture(options: {
   getOne?: () => Promise<{ data: string; response: { status: number } }>;
   save?: () => Promise<unknown>;
   delete?: () => Promise<unknown>;
+  emptyChannel?: () => Promise<void>;
 }): Fixture {
   const steps: string[] = [];
   let close: () => void = () => undefined;
@@ -34,6 +56,10 @@ function fixture(options: {
   const ports: MatchmakingPorts = {
     isDeviceConnected: async () => options.connected ?? true,
     showNeedConnection: () => steps.push('needConnection'),
+    emptyChannel: async (channel: string) => {
+      steps.push(`empty ${channel}`);
+      return (options.emptyChannel ?? (async () => undefined))();
+    },
     random: new SeededRandomSource(1),
     queue: {
       getOne: async () => {
@@ -115,6 +141,7 @@ describe('Matchmaking.playOnline', () => {
       await playing;
       expect(f.steps).toEqual([
         'getOne',
+        `empty ${expectedChannel}`,
         `save ${expectedChannel}`,
         'unregister',
         `master Play online ${expectedChannel}`,
@@ -153,7 +180,12 @@ describe('Matchmaking.playOnline', () => {
     [
       'the channel cannot be queued',
       { save: () => Promise.reject(new Error('500')) },
-      ['getOne', `save ${expectedChannel}`],
+      ['getOne', `empty ${expectedChannel}`, `save ${expectedChannel}`],
+    ],
+    [
+      'the channel cannot be emptied',
+      { emptyChannel: () => Promise.reject(new Error('network')) },
+      ['getOne', `empty ${expectedChannel}`],
     ],
     ['the answer is JSON but not an object', { getOne: waiting('["channel-42"]') }, ['getOne']],
     ['the answer has no channel name', { getOne: waiting('{}') }, ['getOne']],
@@ -231,6 +263,59 @@ describe('Matchmaking.playWithFriend', () => {
   );
 });
 
+describe('Matchmaking and the master game on one channel', () => {
+  let game: OnlineMasterGame | undefined;
+  afterEach(() => closeOnlineTable(game));
+
+  it("keeps a slave's first introduction, published right after the channel was queued", async () => {
+    resetOnlineTable();
+    Initializer.connectedPlayer.from(new Player({ id: 'm', name: 'Mia', country: 'fr' }));
+    const broker = useInMemoryQueue();
+    const slave = new Player({ id: 's', name: 'Bób', country: 'de' });
+    const f = fixture({});
+    let closePage: () => void = () => undefined;
+    const ports: MatchmakingPorts = {
+      ...f.ports,
+      emptyChannel: (channel) => QueueClient.emptyChannel(channel),
+      queue: {
+        ...f.ports.queue,
+        // A slave finds the channel the moment it is queued, and introduces itself at once.
+        save: async (queueOnline) => {
+          await f.ports.queue.save(queueOnline);
+          const peer = new ScriptedPeer(broker, (queueOnline.channelName ?? '').toLowerCase());
+          await peer.send(MESSAGE_TYPE_SLAVE_INIT_INFO, new SlaveInitInfo(slave).toJson());
+        },
+      },
+      openMaster: (title, channel, _onReplaced, mode, channelEmptied) => {
+        game = new OnlineMasterGame({
+          title,
+          mode,
+          player: Initializer.connectedPlayer,
+          channel,
+          channelEmptied,
+          timer: new FakeGameTimer(),
+          random: new SeededRandomSource(3),
+          sounds: new RecordingSounds(),
+          unsubscribe: () => Promise.resolve(),
+        });
+        game.start();
+        return new Promise((resolve) => {
+          closePage = () => resolve(undefined);
+        });
+      },
+    };
+    const playing = new Matchmaking(ports).playOnline('Play online');
+    await eventually(() => expect(game?.getSnapshot().opponentJoined).toBe(true));
+    expect(game?.playerVersus.name).toBe('Bób');
+    expect(typesOn(broker, expectedChannel)).toEqual([
+      MESSAGE_TYPE_SLAVE_INIT_INFO,
+      MESSAGE_TYPE_MASTER_INIT_INFO,
+    ]);
+    closePage();
+    await playing;
+  });
+});
+
 describe('friendChannel', () => {
   it.each([
     ['channel-12', 'channel-12'],
@@ -276,9 +361,10 @@ describe('Matchmaking with channel seats', () => {
     await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
     f.closePage();
     await playing;
-    expect(f.steps.slice(0, 5)).toEqual([
+    expect(f.steps.slice(0, 6)).toEqual([
       'getOne',
       ...names.map((name) => `claim ${name}`),
+      `empty ${names[2]}`,
       `save ${names[2]}`,
     ]);
   });

@@ -34,18 +34,23 @@ export interface MatchmakingPorts {
   queue: WaitingChannels;
   /** Without it, names are used unclaimed and the gateway seats the players. */
   seats?: ChannelSeats;
+  /** Deletes what the channel holds: a channel name may have served an older game. */
+  emptyChannel(channel: string): Promise<void>;
   random: RandomSource;
   /** Runs a game page until it closes, with the home page's steps around it. */
   playGame(openPage: () => Promise<unknown>): Promise<void>;
   /**
    * Opens the master page and settles when it closes. When the game against the computer
    * takes its place, `onReplaced` is told what settles once that page closes too.
+   * `channelEmptied`: the channel was emptied before its name was given out, and must not be
+   * emptied again.
    */
   openMaster(
     title: string,
     channel: string,
     onReplaced: (replacementClosed: Promise<unknown>) => void,
     mode: OnlineMode,
+    channelEmptied: boolean,
   ): Promise<unknown>;
   openSlave(title: string, channel: string, mode: OnlineMode): Promise<unknown>;
 }
@@ -127,7 +132,7 @@ export class Matchmaking {
     if (!master && !(await this._mayJoin(channel))) return 'full';
     await this._ports.playGame(() =>
       master
-        ? this._ports.openMaster(title, channel, () => undefined, 'friend')
+        ? this._ports.openMaster(title, channel, () => undefined, 'friend', false)
         : this._ports.openSlave(title, channel, 'friend'),
     );
     return undefined;
@@ -165,9 +170,19 @@ export class Matchmaking {
     return name;
   }
 
+  /**
+   * The channel is emptied before it is queued: once queued, a slave may take it and introduce
+   * itself at once, and an empty after that would delete the introduction.
+   */
   private async _master(title: string): Promise<void> {
     const channel = await this.claimNewChannel();
     if (channel === undefined) return;
+    try {
+      await this._ports.emptyChannel(channel.toLowerCase());
+    } catch (error) {
+      logFailure('Channel not emptied')(error);
+      return;
+    }
     try {
       await this._ports.queue.save(new QueueOnline(channel));
     } catch (error) {
@@ -183,6 +198,7 @@ export class Matchmaking {
           replacement = closed;
         },
         'online',
+        true,
       );
       // A failed delete leaves the channel in the queue; the steps after the game still run.
       await this._ports.queue

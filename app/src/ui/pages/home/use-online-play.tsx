@@ -4,6 +4,7 @@ import { logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { defaultRandomSource } from '../../../core/random-source';
 import { tr } from '../../../i18n';
+import { QueueClient } from '../../../online/queue-client';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../navigator';
@@ -54,9 +55,10 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         },
         queue: waitingChannels,
         seats: channelSeats,
+        emptyChannel: (channel) => QueueClient.emptyChannel(channel),
         random: defaultRandomSource,
         playGame: (openPage) => controller.playGame(openPage),
-        openMaster: (title, channel, onReplaced, mode) => {
+        openMaster: (title, channel, onReplaced, mode, channelEmptied) => {
           const OnlineMasterGamePage = route('onlineMasterGamePage');
           return Navigator.push(() => (
             <Suspense fallback={<PageLoadingBar />}>
@@ -65,6 +67,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
                 mode={mode}
                 player={Initializer.connectedPlayer}
                 channel={channel}
+                channelEmptied={channelEmptied}
                 onReplaced={onReplaced}
               />
             </Suspense>
