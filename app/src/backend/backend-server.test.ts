@@ -306,6 +306,8 @@ describe('resources on the real server', () => {
     await Promise.all([master, ...slaves].map((phone) => phone.start()));
     const channel = `channel-${Math.floor(Math.random() * 10000)}`;
 
+    // A channel is queued by its owner only.
+    expect(await master.queue().claim(channel)).toBe(true);
     await master.queue().save(new QueueOnline(channel));
     const first = await slaves[0].queue().getOne();
     expect(first.response.status).toBe(200);

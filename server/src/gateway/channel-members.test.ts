@@ -7,6 +7,7 @@ import { MEMBERSHIP_IDLE_MS } from '../channels/store.js';
 import { engines, TestServer, type TestClient } from '../test-support/server.test-support.js';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
+import { testChannel } from './test-channels.test-support.js';
 
 type Reply = ServerFrame & { type: 'reply' };
 
@@ -78,7 +79,7 @@ const publish = (topic: string, value: string) => ({ op: 'publish', topic, value
 const consume = (topic: string) => ({ op: 'consume', topic, group: `group${randomUUID()}` });
 const empty = (topic: string) => ({ op: 'empty', topic });
 /** A name of the app's making, as the queue takes it, unused by the run's other tests. */
-const gameChannel = () => `channel-${Math.floor(Math.random() * 10_000)}`;
+const gameChannel = testChannel;
 
 describe.each(engines)('channel members through the gateway on %s', (engine) => {
   let brokers: string[];
@@ -164,7 +165,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     async () => {
       await start();
       const [master, friend, third] = [await device(), await device(), await device()];
-      const topic = `channel-${randomUUID()}`;
+      const topic = testChannel();
       expect(await rest(master.client, 'POST', `/channels-online/${topic}/owner`)).toBe(204);
       expect(await rest(third.client, 'POST', `/channels-online/${topic}/owner`)).toBe(409);
       expect(await friend.socket.code(consume(topic))).toBeUndefined();
@@ -183,7 +184,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     async () => {
       await start();
       const [master, friend, third] = [await device(), await device(), await device()];
-      const topic = `channel-${randomUUID()}`;
+      const topic = testChannel();
       const reading = await friend.socket.request(consume(topic));
       expect(reading.error).toBeUndefined();
       expect(await master.socket.code(empty(topic))).toBeUndefined();
@@ -199,7 +200,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     async () => {
       await start();
       const [master, friend, third] = [await device(), await device(), await device()];
-      const topic = `channel-${randomUUID()}`;
+      const topic = testChannel();
       expect(await master.socket.code(empty(topic))).toBeUndefined();
       expect(await friend.socket.code(consume(topic))).toBeUndefined();
       expect(await master.socket.code(publish(topic, 'first'))).toBeUndefined();
@@ -217,7 +218,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     async () => {
       await start({ refreshMs: 50 });
       const [master, other] = [await device(), await device()];
-      const [open, closed] = [`channel-${randomUUID()}`, `channel-${randomUUID()}`];
+      const [open, closed] = [testChannel(), testChannel()];
       expect(await master.socket.code(empty(open))).toBeUndefined();
       expect(await master.socket.code(consume(open))).toBeUndefined();
       const leaving = await Device.open(url, await t.client());
@@ -238,7 +239,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     await start({ newChannels: 2 });
     const { socket } = await device();
     const codes = [];
-    for (let i = 0; i < 3; i++) codes.push(await socket.code(empty(`channel-${randomUUID()}`)));
+    for (let i = 0; i < 3; i++) codes.push(await socket.code(empty(testChannel())));
     expect(codes).toEqual([undefined, undefined, 'TOO_MANY_CHANNELS']);
   });
 });
