@@ -378,6 +378,28 @@ describe('Matchmaking with channel seats', () => {
   });
 
   it.each([
+    ['empties it before it is shown, and the master page does not empty it again', false, true],
+    ['leaves the emptying to the master page when it failed', true, false],
+  ])('claims the code the dialog shows, %s', async (_case, emptyFails, emptied) => {
+    const f = fixture(
+      emptyFails ? { emptyChannel: () => Promise.reject(new Error('unreachable')) } : {},
+    );
+    f.ports.seats = seats(() => false, f.steps);
+    const emptiedFlags: boolean[] = [];
+    f.ports.openMaster = (_title, channel, _replaced, _mode, channelEmptied) => {
+      emptiedFlags.push(channelEmptied);
+      f.steps.push(`master ${channel}`);
+      return Promise.resolve();
+    };
+    const matchmaking = new Matchmaking(f.ports);
+    const code = await matchmaking.friendCode();
+    expect(f.steps).toEqual([`claim ${code}`, `empty ${code}`]);
+    await matchmaking.playWithFriend('F', code, undefined);
+    expect(f.steps).toContain(`master ${code}`);
+    expect(emptiedFlags).toEqual([emptied]);
+  });
+
+  it.each([
     ['a code in use by two players', true, 'full', ['join channel-12']],
     ['a free code', false, undefined, ['join channel-12', 'unregister', 'slave F channel-12']],
   ])('answers %s typed in the friend dialog', async (_case, held, outcome, steps) => {

@@ -63,6 +63,8 @@ export function friendChannel(text: string): string | undefined {
 
 export class Matchmaking {
   private _busy = false;
+  /** The friend code last shown, once emptied. */
+  private _emptiedCode: string | undefined;
 
   constructor(private readonly _ports: MatchmakingPorts) {}
 
@@ -89,6 +91,23 @@ export class Matchmaking {
     }
     console.log('No free channel after ' + MAX_CHANNEL_DRAWS + ' draws');
     return undefined;
+  }
+
+  /**
+   * The code the friend dialog shows: claimed, then emptied before it is shown, so that a friend
+   * who joins before this player taps OK keeps their introduction. When emptying fails, the
+   * master's page empties it as it opens.
+   */
+  async friendCode(): Promise<string> {
+    const channel = (await this.claimNewChannel()) ?? this.newChannelName();
+    this._emptiedCode = undefined;
+    try {
+      await this._ports.emptyChannel(channel.toLowerCase());
+      this._emptiedCode = channel;
+    } catch (error) {
+      logFailure('Channel not emptied')(error);
+    }
+    return channel;
   }
 
   /** The player is connected; otherwise the bar says so and nothing else happens. */
@@ -132,7 +151,13 @@ export class Matchmaking {
     if (!master && !(await this._mayJoin(channel))) return 'full';
     await this._ports.playGame(() =>
       master
-        ? this._ports.openMaster(title, channel, () => undefined, 'friend', false)
+        ? this._ports.openMaster(
+            title,
+            channel,
+            () => undefined,
+            'friend',
+            this._emptiedCode === shownCode,
+          )
         : this._ports.openSlave(title, channel, 'friend'),
     );
     return undefined;

@@ -91,8 +91,8 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
 
   const playWithFriend = async () => {
     if (!(await matchmaking.isConnected())) return;
-    // The code shown is claimed first, so that no other game is on it.
-    const code = (await matchmaking.claimNewChannel()) ?? matchmaking.newChannelName();
+    // The code shown is claimed and emptied first, so that no other game is on it.
+    const code = await matchmaking.friendCode();
     const { FriendDialog } = await import('./friend-dialog');
     const invite = () => {
       Promise.resolve()
