@@ -20,12 +20,14 @@ async function shot(page: Page, path: string): Promise<void> {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
+/** The profile dialogs' code loads on their first opening, which after a reload on a busy machine takes longer than a look. */
+const firstOpening = { timeout: 30_000 };
 const barName = (page: Page) => page.locator('[data-field="bar-name"]');
 const barAvatar = (page: Page) => page.locator('[data-action="profile"] [data-avatar]');
 
 async function openEditForm(page: Page) {
   await page.locator('[data-action="profile"]').tap();
-  await expect(dialog(page)).toContainText('Player profile');
+  await expect(dialog(page)).toContainText('Player profile', firstOpening);
   await dialog(page).locator('[data-action="edit-profile"]').tap();
   await expect(dialog(page).locator('[data-field="pseudo"]')).toBeVisible();
   return dialog(page);
@@ -104,7 +106,7 @@ test('the profile is edited: a name of up to 15 characters, a country, a picture
   await expect(barName(page)).toHaveText('Anastasia-Maria', { timeout: 30_000 });
   await expect(barAvatar(page)).toHaveAttribute('data-avatar', 'picture');
   await page.locator('[data-action="profile"]').tap();
-  await expect(dialog(page).locator('[data-flag="bj"]')).toBeVisible();
+  await expect(dialog(page).locator('[data-flag="bj"]')).toBeVisible(firstOpening);
   await expect(dialog(page).locator('[data-avatar]')).toHaveAttribute('data-avatar', 'picture');
   await dialog(page).locator('[data-action="edit-profile"]').tap();
   const again = dialog(page);
