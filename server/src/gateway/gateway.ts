@@ -7,10 +7,13 @@ import { NewChannelLimit } from './channel-limit.js';
 import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
 import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
+import { SocketFlow } from './socket-flow.js';
 
 export interface QueueGatewayOptions extends Partial<SessionLimits> {
   /** Bootstrap addresses, "host:port". */
   brokers: string[];
+  /** The bridge to Kafka, instead of one of the gateway's own; tests read its counts. */
+  bridge?: KafkaBridge;
   verifyToken: TokenVerifier;
   path?: string;
   maxFrameBytes?: number;
@@ -21,6 +24,10 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   /** Frames a socket may send before its token is checked, the token's own included. */
   maxEarlyFrames?: number;
   publishTimeoutMs?: number;
+  /** Bytes a socket may hold unsent before it is sent no more messages. */
+  maxBufferedBytes?: number;
+  /** How long a socket may hold more than that before it is ended. */
+  bufferedTimeoutMs?: number;
   /** New channels (Kafka topics) one client may start using a minute, over all its sockets. */
   newChannelsPerMinute?: number;
 }
@@ -37,6 +44,9 @@ const defaults = {
   newChannelsPerMinute: 30,
   maxSocketsPerClient: 8,
   maxEarlyFrames: 16,
+  // Eight values of the largest size: a device that reads is far below it.
+  maxBufferedBytes: 8 * maxValueBytes,
+  bufferedTimeoutMs: 20_000,
 };
 
 /** WebSocket close code for a socket that broke a bound of the gateway's. */
@@ -72,12 +82,14 @@ export async function queueGateway(
     await fastify.register(websocket, { options: { maxPayload: settings.maxFrameBytes } });
   }
 
-  const bridge = new KafkaBridge({
-    brokers: options.brokers,
-    publishTimeoutMs: options.publishTimeoutMs,
-  });
+  const bridge =
+    options.bridge ??
+    new KafkaBridge({
+      brokers: options.brokers,
+      publishTimeoutMs: options.publishTimeoutMs,
+    });
   fastify.addHook('onClose', async () => {
-    await bridge.close();
+    if (bridge !== options.bridge) await bridge.close();
   });
   const channels = new NewChannelLimit(settings.newChannelsPerMinute);
   const clients = new ClientSockets(settings.maxSocketsPerClient);
@@ -88,6 +100,8 @@ export async function queueGateway(
     const held: HeldSocket = {
       evict: () => socket.close(policyCloseCode, 'Too many sockets for this client'),
     };
+    // A socket that does not read would not take a close frame either: it is cut.
+    const flow = new SocketFlow(socket, settings, () => socket.terminate());
     const session = new GatewaySession({
       bridge,
       verifyToken: options.verifyToken,
@@ -100,11 +114,13 @@ export async function queueGateway(
         clientId = id;
         clients.add(id, held);
       },
+      flow: () => flow.wait(),
       allowChannel: (client, channel) => channels.allow(client, channel),
       send: (frame) => {
         if (socket.readyState !== socket.OPEN) return;
         holdWrites(socket);
         socket.send(JSON.stringify(frame));
+        flow.sent();
       },
       close: (code, reason) => socket.close(code, reason),
       warn: (message) => request.log.warn(message),
@@ -141,6 +157,7 @@ export async function queueGateway(
     });
     socket.on('close', () => {
       clearInterval(ping);
+      flow.close();
       if (clientId !== undefined) clients.remove(clientId, held);
       session.closed();
       // Its values waiting for Kafka would be written for no one, and their answers lost.

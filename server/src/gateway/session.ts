@@ -35,6 +35,8 @@ export interface GatewaySessionOptions extends SessionLimits {
   verifyToken: TokenVerifier;
   /** Told once the token is taken, before any request of the socket is carried out. */
   authenticated?(clientId: string, token: string): void;
+  /** Undefined while the socket may be sent another message; else settles once it may. */
+  flow?(): Promise<void> | undefined;
   /** Whether the client may use this channel now; every channel is allowed when absent. */
   allowChannel?(clientId: string, channel: string): boolean;
   send(frame: ServerFrame): void;
@@ -77,18 +79,31 @@ class Consumption {
   /** The offset this consumption last committed: a commit of it again is a repeat, not a fault. */
   #committed: bigint | undefined;
   #stopped = false;
+  readonly #halted: Promise<void>;
+  #halt: () => void = () => undefined;
 
   constructor(
     readonly id: number,
     private readonly reader: PartitionReader,
     private readonly send: (frame: ServerFrame) => void,
-  ) {}
+    private readonly flow: () => Promise<void> | undefined,
+  ) {
+    this.#halted = new Promise((resolve) => {
+      this.#halt = resolve;
+    });
+  }
 
   async run(): Promise<void> {
     try {
       for (;;) {
         const record = await this.reader.next();
         if (!record || this.#stopped) return;
+        // A socket that does not take what it is sent is sent nothing more; the check and the
+        // send are in one turn, so that consumptions woken together do not all overshoot.
+        for (let held = this.flow(); held; held = this.flow()) {
+          await Promise.race([held, this.#halted]);
+          if (this.#stopped) return;
+        }
         // The next record waits until the app has committed this one.
         const committed = new Promise<void>((done) => {
           this.#pending = { record, done };
@@ -144,6 +159,7 @@ class Consumption {
 
   stop(): void {
     this.#stopped = true;
+    this.#halt();
     this.#pending?.done();
     void this.reader.close();
   }
@@ -373,6 +389,7 @@ export class GatewaySession {
       id,
       this.#options.bridge.openReader(topic, group),
       (frame) => this.#send(frame),
+      () => this.#options.flow?.(),
     );
     this.#consumptions.set(id, consumption);
     this.#reply(id);
