@@ -278,6 +278,19 @@ describe('queue gateway bounds on a socket', () => {
     }
   });
 
+  it('refuses a socket once its token expires, as a refused token is refused', async () => {
+    const url = await bounded({
+      verifyToken: async () => ({ clientId: 'device', expiresAt: Date.now() + 500 }),
+    });
+    const socket = await TestSocket.open(url, goodToken);
+    expect((await socket.request({ op: 'empty', topic: 'x' })).error?.code).toBe('BAD_TOPIC');
+    expect(await socket.next(() => true)).toMatchObject({
+      type: 'error',
+      error: { code: 'UNAUTHENTICATED' },
+    });
+    expect((await socket.closed).code).toBe(unauthenticatedCloseCode);
+  });
+
   it("closes a client's oldest socket when it opens one beyond the bound, and no other's", async () => {
     const url = await bounded({ maxSocketsPerClient: 2 });
     const oldest = await TestSocket.open(url, goodToken);

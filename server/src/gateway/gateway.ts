@@ -1,12 +1,17 @@
 // The WebSocket that is the app's Kafka session: a browser cannot speak Kafka's wire protocol.
 import websocket from '@fastify/websocket';
-import { maxFrameBytes, maxValueBytes } from '@tavu/protocol';
+import { maxFrameBytes, maxValueBytes, type ServerFrame } from '@tavu/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { NewChannelLimit } from './channel-limit.js';
 import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
-import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
+import {
+  GatewaySession,
+  unauthenticatedCloseCode,
+  type SessionLimits,
+  type TokenVerifier,
+} from './session.js';
 import { SocketFlow } from './socket-flow.js';
 
 export interface QueueGatewayOptions extends Partial<SessionLimits> {
@@ -48,6 +53,9 @@ const defaults = {
   maxBufferedBytes: 8 * maxValueBytes,
   bufferedTimeoutMs: 20_000,
 };
+
+/** The longest wait a timer takes; a token may live longer. */
+const maxTimerMs = 2 ** 31 - 1;
 
 /** WebSocket close code for a socket that broke a bound of the gateway's. */
 export const policyCloseCode = 1008;
@@ -102,6 +110,24 @@ export async function queueGateway(
     };
     // A socket that does not read would not take a close frame either: it is cut.
     const flow = new SocketFlow(socket, settings, () => socket.terminate());
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const expireAt = (expiresAt: number) => {
+      const left = expiresAt - Date.now();
+      expiry = setTimeout(
+        () => {
+          if (left > maxTimerMs) return expireAt(expiresAt);
+          // Told as a refused token is, so that the app logs in again and resumes.
+          const frame: ServerFrame = {
+            type: 'error',
+            error: { code: 'UNAUTHENTICATED', message: 'The token has expired' },
+          };
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+          session.closed();
+          socket.close(unauthenticatedCloseCode, 'Unauthenticated');
+        },
+        Math.min(Math.max(left, 0), maxTimerMs),
+      );
+    };
     const session = new GatewaySession({
       bridge,
       verifyToken: options.verifyToken,
@@ -110,9 +136,10 @@ export async function queueGateway(
       maxConsumes: settings.maxConsumes,
       maxPendingPublishes: settings.maxPendingPublishes,
       authTimeoutMs: settings.authTimeoutMs,
-      authenticated: (id) => {
+      authenticated: (id, _token, expiresAt) => {
         clientId = id;
         clients.add(id, held);
+        if (expiresAt !== undefined) expireAt(expiresAt);
       },
       flow: () => flow.wait(),
       allowChannel: (client, channel) => channels.allow(client, channel),
@@ -157,6 +184,7 @@ export async function queueGateway(
     });
     socket.on('close', () => {
       clearInterval(ping);
+      clearTimeout(expiry);
       flow.close();
       if (clientId !== undefined) clients.remove(clientId, held);
       session.closed();

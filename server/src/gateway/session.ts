@@ -19,7 +19,10 @@ import {
   type PartitionReader,
 } from './kafka-bridge.js';
 
-export type TokenVerifier = (token: string) => Promise<{ clientId: string } | null>;
+/** The token's client, and when the token expires (ms since the epoch) when it does. */
+export type TokenVerifier = (
+  token: string,
+) => Promise<{ clientId: string; expiresAt?: number } | null>;
 
 export interface SessionLimits {
   /** The frame bound the socket holds to; the protocol's own when absent. */
@@ -34,7 +37,7 @@ export interface GatewaySessionOptions extends SessionLimits {
   bridge: KafkaBridge;
   verifyToken: TokenVerifier;
   /** Told once the token is taken, before any request of the socket is carried out. */
-  authenticated?(clientId: string, token: string): void;
+  authenticated?(clientId: string, token: string, expiresAt?: number): void;
   /** Undefined while the socket may be sent another message; else settles once it may. */
   flow?(): Promise<void> | undefined;
   /** Whether the client may use this channel now; every channel is allowed when absent. */
@@ -251,7 +254,7 @@ export class GatewaySession {
   async #authenticate(token: string): Promise<void> {
     this.#state = 'verifying';
     clearTimeout(this.#authTimer);
-    let identity: { clientId: string } | null;
+    let identity: Awaited<ReturnType<TokenVerifier>>;
     try {
       identity = await this.#options.verifyToken(token);
     } catch (error) {
@@ -265,7 +268,7 @@ export class GatewaySession {
     }
     this.#clientId = identity.clientId;
     this.#state = 'ready';
-    this.#options.authenticated?.(identity.clientId, token);
+    this.#options.authenticated?.(identity.clientId, token, identity.expiresAt);
     this.#send({ type: 'ready' });
     for (const text of this.#early.splice(0)) this.receive(text);
   }
