@@ -130,6 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const authStore = new AuthStore(db, now);
   server.decorate('verifyAccessToken', (token: string) => authStore.findClientByToken(token));
+  server.decorate('findAccessToken', (token: string) => authStore.findToken(token));
   server.decorate('authenticate', authenticateWith(server.verifyAccessToken));
   server.decorateRequest('client', null);
 

@@ -15,7 +15,12 @@ describe('settings', () => {
       googleClientId: null,
       corsOrigins: [],
       appDir: '/srv/tavu/app/dist',
-      queueSockets: { maxSocketsPerClient: 8, maxEarlyFrames: 16 },
+      queueSockets: {
+        maxSocketsPerClient: 8,
+        maxEarlyFrames: 16,
+        maxBufferedBytes: 524_288,
+        bufferedTimeoutMs: 20_000,
+      },
     });
   });
 
@@ -31,6 +36,8 @@ describe('settings', () => {
         TAVU_DB_POOL_SIZE: '4',
         TAVU_QUEUE_SOCKETS_PER_CLIENT: '3',
         TAVU_QUEUE_EARLY_FRAMES: '4',
+        TAVU_QUEUE_BUFFERED_BYTES: '100000',
+        TAVU_QUEUE_BUFFERED_SECONDS: '5',
       },
       '/srv/tavu',
     );
@@ -42,7 +49,12 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       devSignIn: true,
       dbPoolSize: 4,
-      queueSockets: { maxSocketsPerClient: 3, maxEarlyFrames: 4 },
+      queueSockets: {
+        maxSocketsPerClient: 3,
+        maxEarlyFrames: 4,
+        maxBufferedBytes: 100_000,
+        bufferedTimeoutMs: 5_000,
+      },
     });
   });
 

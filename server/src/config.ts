@@ -16,6 +16,8 @@ export interface AdKeys {
 export interface QueueSocketBounds {
   maxSocketsPerClient: number;
   maxEarlyFrames: number;
+  maxBufferedBytes: number;
+  bufferedTimeoutMs: number;
 }
 
 export interface Config {
@@ -188,6 +190,8 @@ export function loadConfig(env: Env = process.env, baseDir: string = defaultBase
     queueSockets: {
       maxSocketsPerClient: integer(env, 'TAVU_QUEUE_SOCKETS_PER_CLIENT', 8, 1, 1000),
       maxEarlyFrames: integer(env, 'TAVU_QUEUE_EARLY_FRAMES', 16, 1, 1000),
+      maxBufferedBytes: integer(env, 'TAVU_QUEUE_BUFFERED_BYTES', 524_288, 65_536, 1 << 30),
+      bufferedTimeoutMs: integer(env, 'TAVU_QUEUE_BUFFERED_SECONDS', 20, 1, 3600) * 1000,
     },
     ad: {
       homePageBottomBannerAdKey: text(env, 'TAVU_AD_HOME_BANNER_KEY') ?? 'house-home-bottom-banner',

@@ -27,7 +27,10 @@ const plugins =
         async (instance: FastifyInstance) =>
           queueGateway(instance, {
             brokers,
-            verifyToken: instance.verifyAccessToken,
+            verifyToken: async (token) => {
+              const found = await instance.findAccessToken(token);
+              return found && { clientId: found.client.clientId, expiresAt: found.expiresAt };
+            },
             ...config.queueSockets,
             members: instance.channelMembers,
           }),

@@ -23,6 +23,14 @@ type Reply = ReceivedServerFrame & { type: 'reply' };
 type Unnumbered<Frame> = Frame extends unknown ? Omit<Frame, 'id'> : never;
 type RequestBody = Unnumbered<ClientRequest>;
 
+/**
+ * The gateway ended a socket whose token expired. It is a break like any other, mended by a new
+ * login and a new socket; the session does not show it as one.
+ */
+export class QueueTokenExpired extends QueueTransportError {
+  override name = 'QueueTokenExpired';
+}
+
 /** The error a failure the gateway answered with stands for in the app. */
 export function failureOf(error: FrameError<string>): Error {
   if (error.code === 'BROKER_UNREACHABLE') return new QueueTransportError(error.message);
@@ -47,10 +55,11 @@ export class GatewayConnection {
   >();
   readonly #handlers = new Map<number, ConsumeHandler>();
   readonly #requestTimeoutMs: number;
-  readonly #onClosed: () => void;
+  readonly #onClosed: (error: Error) => void;
   readonly #log: (line: string) => void;
   #nextId = 1;
   #closed = false;
+  #ready = false;
   #refusal: Error | undefined;
 
   constructor(
@@ -58,7 +67,8 @@ export class GatewayConnection {
     token: string,
     connect: SocketConnector,
     requestTimeoutMs: number,
-    onClosed: () => void,
+    /** Told once the socket is gone, with what ended it. */
+    onClosed: (error: Error) => void,
     log: (line: string) => void,
   ) {
     this.#requestTimeoutMs = requestTimeoutMs;
@@ -80,6 +90,7 @@ export class GatewayConnection {
         this.#drop(frame);
       } else if (frame.type === 'ready') {
         clearTimeout(openTimer);
+        this.#ready = true;
         becameReady();
       } else {
         this.#receive(frame);
@@ -170,7 +181,7 @@ export class GatewayConnection {
     const handlers = [...this.#handlers.values()];
     this.#handlers.clear();
     for (const handler of handlers) handler.end(error);
-    this.#onClosed();
+    this.#onClosed(error);
   }
 
   /**
@@ -214,7 +225,10 @@ export class GatewayConnection {
       }
       case 'error':
         if (frame.error.code === 'UNAUTHENTICATED') {
-          this.#refusal = new QueueAuthError(frame.error.code, frame.error.message);
+          // Once the token was taken, a refusal can only mean that it has since expired.
+          this.#refusal = this.#ready
+            ? new QueueTokenExpired(frame.error.message)
+            : new QueueAuthError(frame.error.code, frame.error.message);
         }
         return;
     }

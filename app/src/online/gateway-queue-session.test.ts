@@ -7,6 +7,7 @@ import {
 } from './gateway-queue-session';
 import {
   cuttableConnector,
+  expiringGatewayToken,
   gatewayStartTimeoutMs,
   gatewayTestTimeoutMs,
   nodeSocketConnector,
@@ -192,6 +193,51 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       expect(states[0]).toBe(true);
       expect(states.at(-1)).toBe(true);
       await Promise.all([session.close(), other.close()]);
+    },
+    resumeTimeoutMs,
+  );
+
+  it.each([
+    ['the login goes through', false, 0],
+    ['the first login cannot reach the server', true, 1],
+  ])(
+    'logs in again when its token expires and goes on over a new socket, losing nothing, when %s; a break shown: %s',
+    async (_case, breakShown, failedLogins) => {
+      // Longer than a look at the channel for a value whose answer the expiry cut off.
+      const lifetimeMs = 2_000;
+      let relogins = 0;
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: () => expiringGatewayToken(lifetimeMs),
+        relogin: async () => {
+          relogins += 1;
+          if (relogins <= failedLogins) throw new TypeError('Failed to fetch');
+          return expiringGatewayToken(lifetimeMs);
+        },
+        connect,
+        retryDelayMs: 20,
+        channelQuietMs: 300,
+      });
+      const states: boolean[] = [];
+      session.connected.subscribe((up) => states.push(up));
+      const topic = newChannel();
+      const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
+      // Published and read one by one over a few lifetimes of the token.
+      const sent = Array.from({ length: 25 }, (_, index) => `m${index}`);
+      const received: string[] = [];
+      for (const [index, value] of sent.entries()) {
+        expect(await session.publish(topic, envelope(value, index))).toBe(true);
+        const next = (await iterator.next()).value as DeliveredMessage;
+        received.push(messageOf(next.value));
+        await next.commit();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(received).toEqual(sent);
+      expect(await nextWithin(iterator, 400)).not.toHaveProperty('value');
+      expect(relogins).toBeGreaterThanOrEqual(2 + failedLogins);
+      expect(states.includes(false)).toBe(breakShown);
+      expect(states.at(-1)).toBe(true);
+      await session.close();
     },
     resumeTimeoutMs,
   );

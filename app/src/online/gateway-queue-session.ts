@@ -1,8 +1,16 @@
 // The Kafka session over the backend's queue gateway: one WebSocket, opened when first needed
 // and again, with a growing wait, after it breaks. Its first frame is the bearer token; a
-// refused token is replaced once by a new login. Consumptions and unsent values survive a break.
+// refused token is replaced once by a new login, and a socket whose token expired by a new one
+// at once, unseen by the player. Consumptions and unsent values survive a break.
+import { errorText } from '../core/failures';
 import { Observable } from '../core/observable';
-import { GatewayConnection, failureOf, isRetryable, type SessionSide } from './gateway-connection';
+import {
+  GatewayConnection,
+  QueueTokenExpired,
+  failureOf,
+  isRetryable,
+  type SessionSide,
+} from './gateway-connection';
 import { GatewayOutbox } from './gateway-outbox';
 import { browserSocketConnector, queueGatewayUrl, type SocketConnector } from './gateway-socket';
 import {
@@ -51,6 +59,13 @@ export class GatewayQueueSession implements QueueSession {
   #opening: Promise<GatewayConnection> | undefined;
   #failures = 0;
   #pausing: Promise<void> | undefined;
+  /** The last socket ended because its token expired: the next one logs in first. */
+  #tokenExpired = false;
+  /**
+   * Until the first socket after an expiry is open, or has failed, the break is neither shown
+   * nor waited out: the renewal is planned, not a lost connection.
+   */
+  #renewing = false;
 
   constructor(options: GatewayQueueSessionOptions) {
     this.#options = options;
@@ -120,11 +135,12 @@ export class GatewayQueueSession implements QueueSession {
   }
 
   #unreachable(): void {
-    this.connected.set(false);
+    if (!this.#renewing) this.connected.set(false);
   }
 
   /** Waits before the next try; the wait doubles with each failure, up to its bound. */
   #pause(): Promise<void> {
+    if (this.#renewing) return Promise.resolve();
     if (!this.#pausing) {
       const delay = Math.min(this.#maxRetryDelayMs, this.#retryDelayMs * 2 ** this.#failures);
       this.#failures += 1;
@@ -162,6 +178,13 @@ export class GatewayQueueSession implements QueueSession {
   }
 
   async #login(): Promise<GatewayConnection> {
+    if (this.#tokenExpired) {
+      try {
+        return await this.#openWith(await this.#renewToken());
+      } finally {
+        this.#renewing = false;
+      }
+    }
     const token = await this.#options.getToken();
     try {
       return await this.#openWith(token);
@@ -171,16 +194,34 @@ export class GatewayQueueSession implements QueueSession {
     }
   }
 
+  /** A new token for one that expired; a login that could not be made is tried again later. */
+  async #renewToken(): Promise<string> {
+    let token: string;
+    try {
+      token = await this.#options.relogin();
+    } catch (error) {
+      if (error instanceof QueueAuthError) throw error;
+      throw new QueueTransportError(`The queue token could not be renewed: ${errorText(error)}`);
+    }
+    this.#tokenExpired = false;
+    return token;
+  }
+
   async #openWith(token: string): Promise<GatewayConnection> {
     const connection: GatewayConnection = new GatewayConnection(
       this.#options.url,
       token,
       this.#connect,
       this.#requestTimeoutMs,
-      () => {
+      (error) => {
         if (this.#connection !== connection) return;
         this.#connection = undefined;
-        this.#unreachable();
+        if (error instanceof QueueTokenExpired) {
+          this.#tokenExpired = true;
+          this.#renewing = true;
+        } else {
+          this.#unreachable();
+        }
       },
       this.#options.log ?? ((line) => console.log(line)),
     );

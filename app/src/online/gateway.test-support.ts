@@ -30,6 +30,16 @@ export async function testGateway(): Promise<TestGateway> {
   return { url: body.url, token: body.token };
 }
 
+/** A token of the run's gateway, for the same client, that expires after `lifetimeMs`. */
+export async function expiringGatewayToken(lifetimeMs: number): Promise<string> {
+  const response = await fetch(`${inject('queueFixtureUrl')}/gateway/token/${lifetimeMs}`);
+  const body = (await response.json()) as { token?: string; error?: string };
+  if (!response.ok || !body.token) {
+    throw new Error(`No expiring gateway token: ${body.error ?? response.status}`);
+  }
+  return body.token;
+}
+
 interface NodeWebSocket {
   on(event: 'open', listener: () => void): void;
   on(event: 'message', listener: (data: { toString(): string }, isBinary: boolean) => void): void;

@@ -202,6 +202,19 @@ describe.each(engines)('OAuth on %s', (engine) => {
       });
       expect(await t.server.verifyAccessToken('nothing')).toBeNull();
     });
+
+    it('tells other plugins when a token expires, and nothing of one that has', async () => {
+      t = await TestServer.start(engine, { TAVU_TOKEN_TTL_SECONDS: '60' });
+      const { clientId, token } = await t.client();
+      const expiresAt = t.clock + 60_000;
+      t.clock += 30_000;
+      expect(await t.server.findAccessToken(token)).toEqual({
+        client: { clientId, email: null },
+        expiresAt,
+      });
+      t.clock += 30_000;
+      expect(await t.server.findAccessToken(token)).toBeNull();
+    });
   });
 
   describe('identity', () => {

@@ -8,6 +8,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Checks a bearer access token: the client it was issued to, or null. */
     verifyAccessToken: AccessTokenVerifier;
+    /** The same check, with when the token expires (ms since the epoch): a socket outlives it. */
+    findAccessToken: (
+      token: string,
+    ) => Promise<{ client: AuthenticatedClient; expiresAt: number } | null>;
     /** Hook that refuses a request without a valid bearer token (401). */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }

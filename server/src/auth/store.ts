@@ -73,11 +73,18 @@ export class AuthStore {
   }
 
   async findClientByToken(token: string): Promise<AuthenticatedClient | null> {
+    return (await this.findToken(token))?.client ?? null;
+  }
+
+  /** The client of a valid token, and when the token expires. */
+  async findToken(
+    token: string,
+  ): Promise<{ client: AuthenticatedClient; expiresAt: number } | null> {
     const hash = hashSecret(token);
     const now = this.now();
     const cached = this.tokens.get(hash);
     if (cached && cached.cachedUntil > now) {
-      return cached.expiresAt > now ? cached.client : null;
+      return cached.expiresAt > now ? { client: cached.client, expiresAt: cached.expiresAt } : null;
     }
     const row = await this.db
       .selectFrom('access_tokens')
@@ -92,7 +99,7 @@ export class AuthStore {
     const client = { clientId: row.client_id, email: row.email };
     if (this.tokens.size >= TOKEN_CACHE_SIZE) this.tokens.clear();
     this.tokens.set(hash, { client, expiresAt: row.expires_at, cachedUntil: now + TOKEN_CACHE_MS });
-    return client;
+    return { client, expiresAt: row.expires_at };
   }
 
   async boundEmail(clientId: string): Promise<string | null> {

@@ -11,6 +11,7 @@ import {
   queueGateway,
   type QueueGatewayOptions,
 } from './gateway.js';
+import { KafkaBridge } from './kafka-bridge.js';
 import { unauthenticatedCloseCode } from './session.js';
 import { testChannel } from './test-channels.test-support.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
@@ -277,6 +278,19 @@ describe('queue gateway bounds on a socket', () => {
     }
   });
 
+  it('refuses a socket once its token expires, as a refused token is refused', async () => {
+    const url = await bounded({
+      verifyToken: async () => ({ clientId: 'device', expiresAt: Date.now() + 500 }),
+    });
+    const socket = await TestSocket.open(url, goodToken);
+    expect((await socket.request({ op: 'empty', topic: 'x' })).error?.code).toBe('BAD_TOPIC');
+    expect(await socket.next(() => true)).toMatchObject({
+      type: 'error',
+      error: { code: 'UNAUTHENTICATED' },
+    });
+    expect((await socket.closed).code).toBe(unauthenticatedCloseCode);
+  });
+
   it("closes a client's oldest socket when it opens one beyond the bound, and no other's", async () => {
     const url = await bounded({ maxSocketsPerClient: 2 });
     const oldest = await TestSocket.open(url, goodToken);
@@ -443,5 +457,66 @@ describe('queue gateway over Kafka', { timeout: kafkaTestTimeoutMs }, () => {
     expect((await socket.request({ op: 'stop', consume })).error).toBeUndefined();
     await publish(topic, 'after stop');
     expect(await socket.arrivesWithin(isMessage(consume), 400)).toBe(false);
+  });
+});
+
+describe('queue gateway to a socket that stops reading', { timeout: kafkaTestTimeoutMs }, () => {
+  const maxBufferedBytes = 256 * 1024;
+  const valueBytes = 60 * 1024;
+  let gateway: { server: FastifyInstance; url: string };
+  let bridge: KafkaBridge;
+
+  beforeAll(async () => {
+    const brokers = await kafkaBrokers();
+    bridge = new KafkaBridge({ brokers });
+    // The server's own WebSocket plugin, so that the test sees the server's side of the socket.
+    gateway = await startGateway(
+      { brokers, bridge, maxBufferedBytes, bufferedTimeoutMs: 1_500 },
+      true,
+    );
+  }, kafkaStartTimeoutMs);
+  afterAll(async () => {
+    await gateway?.server.close();
+    await bridge?.close();
+  });
+
+  it('sends it no more past the bound, then ends it and lets go of its streams', async () => {
+    const topic = channel();
+    const writer = await TestSocket.open(gateway.url, goodToken);
+    for (let i = 0; i < 4; i += 1) {
+      const value = String(i).repeat(valueBytes);
+      expect((await writer.request({ op: 'publish', topic, value })).error).toBeUndefined();
+    }
+    writer.close();
+
+    const reader = await TestSocket.open(gateway.url, goodToken);
+    // It goes on writing to a server that cut it.
+    reader.socket.on('error', () => undefined);
+    (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const { clients } = gateway.server.websocketServer;
+    let mostBuffered = 0;
+    const watch = setInterval(() => {
+      for (const client of clients) mostBuffered = Math.max(mostBuffered, client.bufferedAmount);
+    }, 5);
+    try {
+      // Each new group starts at the first value: 16 at a time, as many times as it likes.
+      let id = 1;
+      const open: number[] = [];
+      for (let round = 0; round < 15 && clients.size > 0; round += 1) {
+        for (const consume of open.splice(0)) reader.send({ op: 'stop', id: id++, consume });
+        for (let slot = 0; slot < 16; slot += 1) {
+          open.push(id);
+          reader.send({ op: 'consume', id: id++, topic, group: group() });
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      await expect.poll(() => clients.size, { timeout: 5_000 }).toBe(0);
+    } finally {
+      clearInterval(watch);
+    }
+    // One message more than the bound may be on its way when the socket passes it.
+    expect(mostBuffered).toBeGreaterThan(maxBufferedBytes);
+    expect(mostBuffered).toBeLessThan(maxBufferedBytes + 2 * valueBytes);
+    await expect.poll(() => bridge.streams, { timeout: 5_000 }).toEqual({ feeds: 0, readers: 0 });
   });
 });

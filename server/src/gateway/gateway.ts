@@ -1,6 +1,6 @@
 // The WebSocket that is the app's Kafka session: a browser cannot speak Kafka's wire protocol.
 import websocket from '@fastify/websocket';
-import { maxFrameBytes, maxValueBytes } from '@tavu/protocol';
+import { maxFrameBytes, maxValueBytes, type ServerFrame } from '@tavu/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import type { ChannelMemberStore } from '../channels/store.js';
@@ -8,11 +8,19 @@ import { NewChannelLimit } from './channel-limit.js';
 import { ChannelMembers } from './channel-members.js';
 import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
-import { GatewaySession, type SessionLimits, type TokenVerifier } from './session.js';
+import {
+  GatewaySession,
+  unauthenticatedCloseCode,
+  type SessionLimits,
+  type TokenVerifier,
+} from './session.js';
+import { SocketFlow } from './socket-flow.js';
 
 export interface QueueGatewayOptions extends Partial<SessionLimits> {
   /** Bootstrap addresses, "host:port". */
   brokers: string[];
+  /** The bridge to Kafka, instead of one of the gateway's own; tests read its counts. */
+  bridge?: KafkaBridge;
   verifyToken: TokenVerifier;
   path?: string;
   maxFrameBytes?: number;
@@ -23,6 +31,10 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   /** Frames a socket may send before its token is checked, the token's own included. */
   maxEarlyFrames?: number;
   publishTimeoutMs?: number;
+  /** Bytes a socket may hold unsent before it is sent no more messages. */
+  maxBufferedBytes?: number;
+  /** How long a socket may hold more than that before it is ended. */
+  bufferedTimeoutMs?: number;
   /** New channels (Kafka topics) one client may start using a minute, over all its sockets. */
   newChannelsPerMinute?: number;
   /** The channels' members; without it every client may use every channel. */
@@ -43,7 +55,13 @@ const defaults = {
   newChannelsPerMinute: 30,
   maxSocketsPerClient: 8,
   maxEarlyFrames: 16,
+  // Eight values of the largest size: a device that reads is far below it.
+  maxBufferedBytes: 8 * maxValueBytes,
+  bufferedTimeoutMs: 20_000,
 };
+
+/** The longest wait a timer takes; a token may live longer. */
+const maxTimerMs = 2 ** 31 - 1;
 
 /** WebSocket close code for a socket that broke a bound of the gateway's. */
 export const policyCloseCode = 1008;
@@ -78,12 +96,14 @@ export async function queueGateway(
     await fastify.register(websocket, { options: { maxPayload: settings.maxFrameBytes } });
   }
 
-  const bridge = new KafkaBridge({
-    brokers: options.brokers,
-    publishTimeoutMs: options.publishTimeoutMs,
-  });
+  const bridge =
+    options.bridge ??
+    new KafkaBridge({
+      brokers: options.brokers,
+      publishTimeoutMs: options.publishTimeoutMs,
+    });
   fastify.addHook('onClose', async () => {
-    await bridge.close();
+    if (bridge !== options.bridge) await bridge.close();
   });
   const channels = new NewChannelLimit(settings.newChannelsPerMinute);
   const clients = new ClientSockets(settings.maxSocketsPerClient);
@@ -104,6 +124,26 @@ export async function queueGateway(
     const held: HeldSocket = {
       evict: () => socket.close(policyCloseCode, 'Too many sockets for this client'),
     };
+    // A socket that does not read would not take a close frame either: it is cut.
+    const flow = new SocketFlow(socket, settings, () => socket.terminate());
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const expireAt = (expiresAt: number) => {
+      const left = expiresAt - Date.now();
+      expiry = setTimeout(
+        () => {
+          if (left > maxTimerMs) return expireAt(expiresAt);
+          // Told as a refused token is, so that the app logs in again and resumes.
+          const frame: ServerFrame = {
+            type: 'error',
+            error: { code: 'UNAUTHENTICATED', message: 'The token has expired' },
+          };
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+          session.closed();
+          socket.close(unauthenticatedCloseCode, 'Unauthenticated');
+        },
+        Math.min(Math.max(left, 0), maxTimerMs),
+      );
+    };
     const session = new GatewaySession({
       bridge,
       verifyToken: options.verifyToken,
@@ -112,16 +152,19 @@ export async function queueGateway(
       maxConsumes: settings.maxConsumes,
       maxPendingPublishes: settings.maxPendingPublishes,
       authTimeoutMs: settings.authTimeoutMs,
-      authenticated: (id) => {
+      authenticated: (id, _token, expiresAt) => {
         clientId = id;
         clients.add(id, held);
+        if (expiresAt !== undefined) expireAt(expiresAt);
       },
+      flow: () => flow.wait(),
       allowChannel: (client, channel) => channels.allow(client, channel),
       channelsOf: members && ((client) => members.forClient(client)),
       send: (frame) => {
         if (socket.readyState !== socket.OPEN) return;
         holdWrites(socket);
         socket.send(JSON.stringify(frame));
+        flow.sent();
       },
       close: (code, reason) => socket.close(code, reason),
       warn: (message) => request.log.warn(message),
@@ -158,6 +201,8 @@ export async function queueGateway(
     });
     socket.on('close', () => {
       clearInterval(ping);
+      clearTimeout(expiry);
+      flow.close();
       if (clientId !== undefined) clients.remove(clientId, held);
       session.closed();
       // Its values waiting for Kafka would be written for no one, and their answers lost.

@@ -96,6 +96,7 @@ async function startGatewayProcess(
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let kafka: Promise<Kafka> | undefined;
   let gateway: Promise<TestGateway> | undefined;
+  const expiring = new Map<string, number>();
 
   const startKafka = (): Promise<Kafka> => {
     kafka ??= (async () => {
@@ -111,7 +112,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     gateway ??= (async () => {
       const { brokers } = await startKafka();
       const token = randomBytes(24).toString('hex');
-      const server = await listenTestGateway(brokers, token);
+      const server = await listenTestGateway(brokers, token, 0, expiring);
       const { port } = server.server.address() as AddressInfo;
       return {
         url: `ws://127.0.0.1:${port}${defaultGatewayPath}`,
@@ -156,6 +157,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return {};
   };
 
+  /** A token of the shared gateway's that expires after `lifetimeMs`. */
+  const expiringToken = async (lifetimeMs: number) => {
+    await startGateway();
+    const token = randomBytes(24).toString('hex');
+    expiring.set(token, Date.now() + lifetimeMs);
+    return { token };
+  };
+
   let nextChannel = firstSharedChannel;
   const reserveChannels = async (count: number) => {
     if (nextChannel + count > channelNumbers) {
@@ -174,18 +183,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const fixture = createServer((request, response) => {
     const own = /^\/own\/([0-9a-f]+)\/([a-z-]+)$/.exec(request.url ?? '');
     const channels = /^\/channels\/([1-9][0-9]{0,3})$/.exec(request.url ?? '');
+    const expiringFor = /^\/gateway\/token\/([1-9][0-9]{0,6})$/.exec(request.url ?? '');
     const route =
       request.url === '/kafka'
         ? startKafka().then(({ brokers }) => ({ brokers }))
         : request.url === '/gateway'
           ? startGateway().then(({ url, token }) => ({ url, token }))
-          : request.url === '/own'
-            ? startOwn()
-            : own
-              ? ownAction(own[1]!, own[2]!)
-              : channels
-                ? reserveChannels(Number(channels[1]))
-                : undefined;
+          : expiringFor
+            ? expiringToken(Number(expiringFor[1]))
+            : request.url === '/own'
+              ? startOwn()
+              : own
+                ? ownAction(own[1]!, own[2]!)
+                : channels
+                  ? reserveChannels(Number(channels[1]))
+                  : undefined;
     if (!route) {
       answer(response, 404, { error: 'Unknown fixture' });
       return;

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { protocolVersion, type ServerFrame } from '@tavu/protocol';
 import type { DeliveredRecord, KafkaBridge } from './kafka-bridge.js';
 import { KafkaRefusal, KafkaUnreachable } from './kafka-errors.js';
-import { GatewaySession, heldBackMs, unauthenticatedCloseCode } from './session.js';
+import {
+  GatewaySession,
+  heldBackMs,
+  unauthenticatedCloseCode,
+  type GatewaySessionOptions,
+} from './session.js';
 
 interface Write {
   topic: string;
@@ -64,7 +69,10 @@ class ScriptedBridge {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A session that was sent its token; `version` goes into every frame the helpers send. */
-async function readySession(version: { v?: unknown } = {}) {
+async function readySession(
+  version: { v?: unknown } = {},
+  options: Partial<GatewaySessionOptions> = {},
+) {
   const bridge = new ScriptedBridge();
   const sent: ServerFrame[] = [];
   const closes: number[] = [];
@@ -78,6 +86,7 @@ async function readySession(version: { v?: unknown } = {}) {
     send: (frame) => sent.push(frame),
     close: (code) => closes.push(code),
     warn: () => undefined,
+    ...options,
   });
   session.receive(JSON.stringify({ ...version, op: 'auth', token: 't' }));
   await settle();
@@ -131,6 +140,48 @@ describe('gateway session protocol versions', () => {
     const { closes, sent } = await readySession({ v: protocolVersion + 1 });
     expect(sent).toMatchObject([{ type: 'error', error: { code: 'UNAUTHENTICATED' } }]);
     expect(closes).toEqual([unauthenticatedCloseCode]);
+  });
+});
+
+describe('gateway session to a socket that takes no more', () => {
+  it('holds each record back until the socket drains, one socket-full at a time, and lets go of a stopped one', async () => {
+    // The socket is full again as soon as it is sent one message.
+    let full = true;
+    const waiting: (() => void)[] = [];
+    const sent: ServerFrame[] = [];
+    const { bridge, session } = await readySession(
+      {},
+      {
+        flow: () => (full ? new Promise<void>((resolve) => waiting.push(resolve)) : undefined),
+        send: (frame) => {
+          sent.push(frame);
+          if (frame.type === 'message') full = true;
+        },
+      },
+    );
+    const drain = async () => {
+      full = false;
+      for (const wake of waiting.splice(0)) wake();
+      await settle();
+    };
+    const messages = () =>
+      sent.flatMap((frame) => (frame.type === 'message' ? [frame.consume] : []));
+    for (const id of [1, 2, 3]) {
+      session.receive(JSON.stringify({ op: 'consume', id, topic: 'channel-1', group: 'group1' }));
+    }
+    for (const reader of bridge.readers) reader.deliver(0);
+    await settle();
+    expect(messages()).toEqual([]);
+
+    session.receive(JSON.stringify({ op: 'stop', id: 9, consume: 2 }));
+    await settle();
+    expect(bridge.readers[1].closed).toBe(true);
+    await drain();
+    expect(messages()).toEqual([1]);
+    await drain();
+    expect(messages()).toEqual([1, 3]);
+    await drain();
+    expect(messages()).toEqual([1, 3]);
   });
 });
 

@@ -20,7 +20,10 @@ import {
   type PartitionReader,
 } from './kafka-bridge.js';
 
-export type TokenVerifier = (token: string) => Promise<{ clientId: string } | null>;
+/** The token's client, and when the token expires (ms since the epoch) when it does. */
+export type TokenVerifier = (
+  token: string,
+) => Promise<{ clientId: string; expiresAt?: number } | null>;
 
 export interface SessionLimits {
   /** The frame bound the socket holds to; the protocol's own when absent. */
@@ -35,7 +38,9 @@ export interface GatewaySessionOptions extends SessionLimits {
   bridge: KafkaBridge;
   verifyToken: TokenVerifier;
   /** Told once the token is taken, before any request of the socket is carried out. */
-  authenticated?(clientId: string, token: string): void;
+  authenticated?(clientId: string, token: string, expiresAt?: number): void;
+  /** Undefined while the socket may be sent another message; else settles once it may. */
+  flow?(): Promise<void> | undefined;
   /** Whether the client may use this channel now; every channel is allowed when absent. */
   allowChannel?(clientId: string, channel: string): boolean;
   /** The client's memberships of the channels; every client may use every channel when absent. */
@@ -87,18 +92,31 @@ class Consumption {
   /** The offset this consumption last committed: a commit of it again is a repeat, not a fault. */
   #committed: bigint | undefined;
   #stopped = false;
+  readonly #halted: Promise<void>;
+  #halt: () => void = () => undefined;
 
   constructor(
     readonly id: number,
     private readonly reader: PartitionReader,
     private readonly send: (frame: ServerFrame) => void,
-  ) {}
+    private readonly flow: () => Promise<void> | undefined,
+  ) {
+    this.#halted = new Promise((resolve) => {
+      this.#halt = resolve;
+    });
+  }
 
   async run(): Promise<void> {
     try {
       for (;;) {
         const record = await this.reader.next();
         if (!record || this.#stopped) return;
+        // A socket that does not take what it is sent is sent nothing more; the check and the
+        // send are in one turn, so that consumptions woken together do not all overshoot.
+        for (let held = this.flow(); held; held = this.flow()) {
+          await Promise.race([held, this.#halted]);
+          if (this.#stopped) return;
+        }
         // The next record waits until the app has committed this one.
         const committed = new Promise<void>((done) => {
           this.#pending = { record, done };
@@ -154,6 +172,7 @@ class Consumption {
 
   stop(): void {
     this.#stopped = true;
+    this.#halt();
     this.#pending?.done();
     void this.reader.close();
   }
@@ -247,7 +266,7 @@ export class GatewaySession {
   async #authenticate(token: string): Promise<void> {
     this.#state = 'verifying';
     clearTimeout(this.#authTimer);
-    let identity: { clientId: string } | null;
+    let identity: Awaited<ReturnType<TokenVerifier>>;
     try {
       identity = await this.#options.verifyToken(token);
     } catch (error) {
@@ -262,7 +281,7 @@ export class GatewaySession {
     this.#clientId = identity.clientId;
     this.#channels = this.#options.channelsOf?.(identity.clientId);
     this.#state = 'ready';
-    this.#options.authenticated?.(identity.clientId, token);
+    this.#options.authenticated?.(identity.clientId, token, identity.expiresAt);
     this.#send({ type: 'ready' });
     for (const text of this.#early.splice(0)) this.receive(text);
   }
@@ -415,6 +434,7 @@ export class GatewaySession {
       id,
       this.#options.bridge.openReader(topic, group),
       (frame) => this.#send(frame),
+      () => this.#options.flow?.(),
     );
     this.#consumptions.set(id, consumption);
     this.#reply(id);
