@@ -31,6 +31,7 @@ import {
   shuffledDeck,
   TableListeners,
 } from './table-effects';
+import { TableGame } from './table-game';
 import { TableState } from './table-state';
 
 export type { GameResult, TrickRecord } from '../core/table/table';
@@ -78,12 +79,12 @@ export type TableEvent =
  * The page renders `getSnapshot()` and hands it the player's taps; the computer answers on
  * the injected timer.
  */
-export class ComputerGame {
+export class ComputerGame extends TableGame {
   readonly game: Game;
   subRoundService!: AbstractSubRoundService;
   computerService!: ComputerService;
 
-  private readonly _table: Table;
+  protected readonly _table: Table;
   private readonly _initialCards: readonly MyCard[] | undefined;
   private readonly _options: ComputerGameOptions;
   private _closedRound = -1;
@@ -94,6 +95,7 @@ export class ComputerGame {
   private readonly _listeners = new TableListeners<TableEvent>();
 
   constructor(options: ComputerGameOptions) {
+    super();
     this._options = options;
     this._table = newTable({
       mode: options.playerVersus === undefined ? 'computer' : 'online',
@@ -106,27 +108,6 @@ export class ComputerGame {
     this._distributeCard();
     this._initNewRound();
     this._snapshot = this._buildSnapshot();
-  }
-
-  get player(): Player {
-    return this._table.player;
-  }
-
-  get playerVersus(): Player {
-    return this._table.versus;
-  }
-
-  /** The hands and the pile: the same lists as the engine's and the computer's. */
-  get playerCards(): MyCard[] {
-    return this._table.playerCards;
-  }
-
-  get versusPlayerCards(): MyCard[] {
-    return this._table.versusPlayerCards;
-  }
-
-  get playedCards(): MyCard[] {
-    return this._table.playedCards;
   }
 
   get roundIndex(): number {

@@ -43,6 +43,7 @@ import {
   shuffledDeck,
   TableListeners,
 } from './table-effects';
+import { TableGame } from './table-game';
 import { TableState } from './table-state';
 
 export interface OnlineGameOptions {
@@ -77,7 +78,7 @@ export interface OnlineGameSnapshot extends TableSnapshot {
   currentRound: number;
 }
 
-export abstract class OnlineGame {
+export abstract class OnlineGame extends TableGame {
   readonly title: string;
   readonly channel: string;
   readonly game: Game;
@@ -102,6 +103,7 @@ export abstract class OnlineGame {
   private readonly _listeners = new TableListeners<OnlineTableEvent>();
 
   constructor(options: OnlineGameOptions) {
+    super();
     this._options = options;
     this.title = options.title;
     this.channel = options.channel;
@@ -113,27 +115,6 @@ export abstract class OnlineGame {
     });
     this.game = this._table.game;
     this._snapshot = this._buildSnapshot();
-  }
-
-  get player(): Player {
-    return this._table.player;
-  }
-
-  get playerVersus(): Player {
-    return this._table.versus;
-  }
-
-  /** The hands and the pile; a deal received replaces the hands' lists. */
-  get playerCards(): MyCard[] {
-    return this._table.playerCards;
-  }
-
-  get versusPlayerCards(): MyCard[] {
-    return this._table.versusPlayerCards;
-  }
-
-  get playedCards(): MyCard[] {
-    return this._table.playedCards;
   }
 
   get currentRound(): number {
