@@ -143,6 +143,20 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       async () => gateway.token,
     );
 
+  /** Two messages on a new channel: the first handed out and committed, the second handed out. */
+  async function firstTwo(session: GatewayQueueSession) {
+    const other = observer();
+    const topic = newChannel();
+    for (const [index, value] of ['m0', 'm1'].entries()) {
+      await other.publish(topic, envelope(value, index));
+    }
+    const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
+    const first = (await iterator.next()).value as DeliveredMessage;
+    await first.commit();
+    const second = (await iterator.next()).value as DeliveredMessage;
+    return { other, topic, iterator, first, second };
+  }
+
   async function channelValues(topic: string, count: number): Promise<string[]> {
     const session = observer();
     try {
@@ -163,15 +177,7 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       const session = cutSession(cuttable);
       const states: boolean[] = [];
       session.connected.subscribe((up) => states.push(up));
-      const other = observer();
-      const topic = newChannel();
-      for (const [index, value] of ['m0', 'm1'].entries()) {
-        await other.publish(topic, envelope(value, index));
-      }
-      const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
-      const first = (await iterator.next()).value as DeliveredMessage;
-      await first.commit();
-      const second = (await iterator.next()).value as DeliveredMessage;
+      const { other, topic, iterator, first, second } = await firstTwo(session);
 
       cuttable.cut();
       await vi.waitUntil(() => states.at(-1) === false);
@@ -283,15 +289,7 @@ describe('GatewayQueueSession over a socket that is cut', () => {
           };
         },
       });
-      const other = observer();
-      const topic = newChannel();
-      for (const [index, value] of ['m0', 'm1'].entries()) {
-        await other.publish(topic, envelope(value, index));
-      }
-      const iterator = session.consume(topic, newGroup())[Symbol.asyncIterator]();
-      const first = (await iterator.next()).value as DeliveredMessage;
-      await first.commit();
-      const second = (await iterator.next()).value as DeliveredMessage;
+      const { other, iterator, first, second } = await firstTwo(session);
       expect(resent).toBe(true);
       expect([first, second].map((message) => messageOf(message.value))).toEqual(['m0', 'm1']);
       await second.commit();
