@@ -1,45 +1,23 @@
-import type { ServerFrame } from '@tavu/protocol';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { MEMBERSHIP_IDLE_MS } from '../channels/store.js';
 import { engines, TestServer, type TestClient } from '../test-support/server.test-support.js';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
 import { testChannel } from './test-channels.test-support.js';
-
-type Reply = ServerFrame & { type: 'reply' };
+import { TestSocket } from './test-socket.test-support.js';
 
 /** One device's gateway socket, signed in with its client's token. */
 class Device {
-  readonly #frames: ServerFrame[] = [];
-  #wake: (() => void) | undefined;
-  #nextId = 1;
-
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.#frames.push(JSON.parse(data.toString()) as ServerFrame);
-      this.#wake?.();
-    });
-  }
+  private constructor(private readonly socket: TestSocket) {}
 
   static async open(url: string, client: TestClient): Promise<Device> {
-    const socket = new WebSocket(url);
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    const device = new Device(socket);
-    socket.send(JSON.stringify({ op: 'auth', token: client.token }));
-    await device.#next((frame) => frame.type === 'ready');
-    return device;
+    return new Device(await TestSocket.open(url, client.token));
   }
 
-  async request(frame: Record<string, unknown>): Promise<Reply> {
-    const id = this.#nextId++;
-    this.socket.send(JSON.stringify({ ...frame, id }));
-    return (await this.#next((f) => f.type === 'reply' && f.id === id)) as Reply;
+  request(frame: Record<string, unknown>) {
+    return this.socket.request(frame);
   }
 
   /** The error code of the request's reply; undefined when it was carried out. */
@@ -48,30 +26,12 @@ class Device {
   }
 
   async message(consume: number): Promise<string | null> {
-    const frame = await this.#next((f) => f.type === 'message' && f.consume === consume);
-    return (frame as ServerFrame & { type: 'message' }).value;
+    return (await this.socket.message(consume)).value;
   }
 
   async close(): Promise<void> {
-    const closed = new Promise((resolve) => this.socket.once('close', resolve));
     this.socket.close();
-    await closed;
-  }
-
-  async #next(match: (frame: ServerFrame) => boolean): Promise<ServerFrame> {
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const index = this.#frames.findIndex(match);
-      if (index >= 0) return this.#frames.splice(index, 1)[0];
-      if (Date.now() > deadline) throw new Error('No matching frame arrived');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 200);
-        this.#wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    }
+    await this.socket.closed;
   }
 }
 

@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { ServerFrame } from '@tavu/protocol';
 import {
   defaultGatewayPath,
@@ -14,6 +13,7 @@ import {
 import { KafkaBridge } from './kafka-bridge.js';
 import { unauthenticatedCloseCode } from './session.js';
 import { testChannel } from './test-channels.test-support.js';
+import { TestSocket } from './test-socket.test-support.js';
 import { kafkaBrokers, kafkaStartTimeoutMs, kafkaTestTimeoutMs } from './gateway.test-support.js';
 
 const goodToken = 'token-of-device';
@@ -41,99 +41,6 @@ async function startGateway(
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   return { server, url: `ws://127.0.0.1:${port}${defaultGatewayPath}` };
-}
-
-/** A raw gateway socket that queues what it receives. */
-class TestSocket {
-  readonly frames: ServerFrame[] = [];
-  readonly closed: Promise<{ code: number }>;
-  #waiters: (() => void)[] = [];
-  #nextId = 1;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as ServerFrame);
-      for (const wake of this.#waiters.splice(0)) wake();
-    });
-    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
-  }
-
-  static async open(
-    url: string,
-    token?: string,
-    options?: WebSocket.ClientOptions,
-  ): Promise<TestSocket> {
-    const socket = new WebSocket(url, options);
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    const opened = new TestSocket(socket);
-    if (token !== undefined) {
-      opened.send({ op: 'auth', token });
-      expect(await opened.next((frame) => frame.type === 'ready')).toEqual({ type: 'ready' });
-    }
-    return opened;
-  }
-
-  send(frame: unknown): void {
-    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  }
-
-  /** Takes the first queued frame that matches, waiting for it if need be. */
-  async next(match: (frame: ServerFrame) => boolean, timeoutMs = 10_000): Promise<ServerFrame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const index = this.frames.findIndex(match);
-      if (index >= 0) return this.frames.splice(index, 1)[0];
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error('No matching frame arrived');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.#waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  /** Whether a matching frame arrives within `ms`; used to show that something is held back. */
-  async arrivesWithin(match: (frame: ServerFrame) => boolean, ms: number): Promise<boolean> {
-    try {
-      await this.next(match, ms);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async request(frame: Record<string, unknown>): Promise<ServerFrame & { type: 'reply' }> {
-    const id = this.#nextId++;
-    this.send({ ...frame, id });
-    return (await this.next((f) => f.type === 'reply' && f.id === id)) as ServerFrame & {
-      type: 'reply';
-    };
-  }
-
-  async consume(topic: string, group: string): Promise<number> {
-    const reply = await this.request({ op: 'consume', topic, group });
-    expect(reply.error).toBeUndefined();
-    return reply.id;
-  }
-
-  async message(consume: number) {
-    const frame = await this.next((f) => f.type === 'message' && f.consume === consume);
-    return frame as ServerFrame & { type: 'message' };
-  }
-
-  async commit(consume: number, offset: string): Promise<void> {
-    expect((await this.request({ op: 'commit', consume, offset })).error).toBeUndefined();
-  }
-
-  close(): void {
-    this.socket.close();
-  }
 }
 
 const channel = testChannel;

@@ -5,11 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startBroker, type LocalBroker } from '../../../scripts/kafka/broker.mjs';
-import type { ServerFrame } from '@tavu/protocol';
 import { defaultGatewayPath, queueGateway } from './gateway.js';
 import { KafkaBridge } from './kafka-bridge.js';
+import { TestSocket } from './test-socket.test-support.js';
 
 const token = randomUUID();
 const brokerDownMs = 5_000;
@@ -18,81 +17,37 @@ const afterRestartMs = 30_000;
 
 /** A gateway socket: requests with their replies, and the messages of its consumptions. */
 class Device {
-  readonly #frames: ServerFrame[] = [];
-  #wake: (() => void) | undefined;
-  #nextId = 1;
-
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.#frames.push(JSON.parse(data.toString()) as ServerFrame);
-      this.#wake?.();
-    });
-  }
+  private constructor(private readonly socket: TestSocket) {}
 
   static async open(url: string): Promise<Device> {
-    const socket = new WebSocket(url);
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    const device = new Device(socket);
-    socket.send(JSON.stringify({ op: 'auth', token }));
-    await device.next((frame) => frame.type === 'ready');
-    return device;
+    return new Device(await TestSocket.open(url, token));
   }
 
   /** Sends a request; its reply is awaited separately, so that requests can be left pending. */
   send(frame: Record<string, unknown>): number {
-    const id = this.#nextId++;
-    this.socket.send(JSON.stringify({ ...frame, id }));
-    return id;
+    return this.socket.sendRequest(frame);
   }
 
-  async reply(id: number, timeoutMs = 10_000): Promise<ServerFrame & { type: 'reply' }> {
-    const frame = await this.next((f) => f.type === 'reply' && f.id === id, timeoutMs);
-    return frame as ServerFrame & { type: 'reply' };
+  reply(id: number, timeoutMs?: number) {
+    return this.socket.reply(id, timeoutMs);
   }
 
   async request(frame: Record<string, unknown>): Promise<void> {
     expect((await this.reply(this.send(frame))).error).toBeUndefined();
   }
 
-  async message(consume: number, timeoutMs = 10_000): Promise<{ offset: string; value: string }> {
-    const frame = await this.next((f) => f.type === 'message' && f.consume === consume, timeoutMs);
-    const { offset, value } = frame as ServerFrame & { type: 'message' };
+  async message(consume: number, timeoutMs?: number): Promise<{ offset: string; value: string }> {
+    const { offset, value } = await this.socket.message(consume, timeoutMs);
     return { offset, value: value ?? '' };
   }
 
   /** Whether a message of the consumption arrives within `ms`. */
-  async messageWithin(consume: number, ms: number): Promise<boolean> {
-    return this.message(consume, ms).then(
-      () => true,
-      () => false,
-    );
+  messageWithin(consume: number, ms: number): Promise<boolean> {
+    return this.socket.arrivesWithin((f) => f.type === 'message' && f.consume === consume, ms);
   }
 
   close(): void {
     this.socket.close();
-  }
-
-  async next(match: (frame: ServerFrame) => boolean, timeoutMs = 10_000): Promise<ServerFrame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const index = this.#frames.findIndex(match);
-      if (index >= 0) return this.#frames.splice(index, 1)[0];
-      const left = deadline - Date.now();
-      if (left <= 0) {
-        // What did come tells a slow broker from a stream that ended.
-        throw new Error(`No matching frame arrived; unread: ${JSON.stringify(this.#frames)}`);
-      }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.#wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    }
   }
 }
 
