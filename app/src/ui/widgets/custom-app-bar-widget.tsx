@@ -71,7 +71,12 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
           data-action="profile"
           sx={{ gap: 1, borderRadius: 1, py: 0.5, minWidth: 0 }}
         >
-          <PlayerCircleAvatarWidget id={player.id} size={40} version={avatarVersion} />
+          <PlayerCircleAvatarWidget
+            id={player.id}
+            picture={player.picture}
+            size={40}
+            version={avatarVersion}
+          />
           <Typography
             variant="h2"
             component="span"

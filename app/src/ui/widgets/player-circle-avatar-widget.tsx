@@ -21,6 +21,11 @@ async function download(url: string): Promise<Blob> {
 
 export interface PlayerCircleAvatarWidgetProps {
   id: string | undefined;
+  /**
+   * The record's `picture`: a player who never chose one has none on the backend either, so
+   * nothing is asked for and the placeholder is drawn.
+   */
+  picture: string | undefined;
   size: number;
   alt?: string;
   /** A new value asks the cache again, as after the player changed the picture. */
@@ -30,12 +35,15 @@ export interface PlayerCircleAvatarWidgetProps {
 /** A player's round picture from the backend, through the shared picture cache. */
 export function PlayerCircleAvatarWidget({
   id,
+  picture,
   size,
   alt,
   version,
 }: PlayerCircleAvatarWidgetProps) {
   const url =
-    id === undefined ? undefined : playerImageUrl(IocHelper.inject(AppConfig).baseUrl, id);
+    id === undefined || !picture
+      ? undefined
+      : playerImageUrl(IocHelper.inject(AppConfig).baseUrl, id);
   const [pending, setPending] = useState<Promise<Blob> | undefined>(undefined);
 
   useEffect(() => {

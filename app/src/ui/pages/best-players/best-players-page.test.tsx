@@ -23,6 +23,8 @@ const SERVER_PLAYERS = [
 
 let answer: () => AxiosResponse['data'];
 let stage: TestStage;
+/** The picture addresses the cache asked the network for. */
+let fetched: string[];
 
 function load() {
   const http = axios.create({
@@ -42,12 +44,16 @@ function load() {
   ImageUtils.setCacheManager(
     new ImageCacheManager({
       store: new MemoryImageStore(),
-      fetch: async () => new Response('', { status: 404 }),
+      fetch: async (input: URL | RequestInfo) => {
+        fetched.push(String(input instanceof Request ? input.url : input));
+        return new Response('', { status: 404 });
+      },
     }),
   );
 }
 
 beforeEach(() => {
+  fetched = [];
   installObjectUrls();
   Initializer.resetForTests();
   load();
@@ -63,6 +69,18 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('[data-rank]')];
 const coins = (row: HTMLElement) => Number(row.querySelector('[data-field="coins"]')?.textContent);
 
 describe('BestPlayersPage', () => {
+  it('asks for the pictures of the players who chose one, and of nobody else', async () => {
+    const [ana, ...others] = SERVER_PLAYERS;
+    answer = () =>
+      JSON.stringify({
+        _embedded: { players: [{ ...ana, picture: '/photos/ana.jpg' }, ...others] },
+      });
+    stage = new TestStage(() => <BestPlayersPage />);
+    await settle();
+    expect(rows()).toHaveLength(20);
+    expect(fetched).toEqual([expect.stringContaining('/v1/players/a%40x.y/image')]);
+  });
+
   it('shows the 3 players of the server among 20 rows, sorted by coins', async () => {
     answer = () => JSON.stringify({ _embedded: { players: SERVER_PLAYERS } });
     stage = new TestStage(() => <BestPlayersPage />);

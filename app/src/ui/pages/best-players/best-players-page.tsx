@@ -47,7 +47,7 @@ function BestPlayerRow({ player, rank }: { player: Player; rank: number }) {
         </Typography>
         <Box sx={{ width: 5 }} />
         <Box sx={{ position: 'relative', width: 35, height: 35 }}>
-          <PlayerCircleAvatarWidget id={player.id} size={35} />
+          <PlayerCircleAvatarWidget id={player.id} picture={player.picture} size={35} />
           {badge !== undefined && (
             <img
               src={badge}

@@ -53,7 +53,12 @@ export function PlayerProfilePage({ player, avatarVersion }: PlayerProfilePagePr
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ position: 'relative', width: 100, height: 100, flex: 'none' }}>
-          <PlayerCircleAvatarWidget id={player.id} size={100} version={avatarVersion} />
+          <PlayerCircleAvatarWidget
+            id={player.id}
+            picture={player.picture}
+            size={100}
+            version={avatarVersion}
+          />
           {badge !== undefined && (
             <img
               src={badge}
