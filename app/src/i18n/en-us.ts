@@ -92,6 +92,7 @@ export const en_US = Object.freeze({
   camera: 'Camera',
   gallery: 'Gallery',
   pseudo: 'Pseudo',
+  errorEmailInvalid: 'Please enter a valid e-mail address',
   errorPseudoInvalid: 'Please enter a valid name',
   country: 'Country',
   chooseCountry: 'Choose a country',

@@ -95,6 +95,7 @@ export const fr_FR = Object.freeze({
   camera: 'Camera',
   gallery: 'Galerie',
   pseudo: 'Pseudo',
+  errorEmailInvalid: "Merci d'entrer une adresse e-mail valide",
   errorPseudoInvalid: "Merci d'entrer un nom valide",
   country: 'Pays',
   chooseCountry: 'Choisissez un pays',

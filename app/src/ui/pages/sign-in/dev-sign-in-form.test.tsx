@@ -29,15 +29,16 @@ describe('DevSignInForm', () => {
   });
 
   it.each([
-    ['an e-mail without @', 'ama.example.com', 'Ama', false],
-    ['an empty name', 'ama@example.com', '   ', true],
-  ])('stays open on %s', (_case, email, name, nameError) => {
+    ['an e-mail without @', 'ama.example.com', 'Ama', true, false],
+    ['an empty name', 'ama@example.com', '   ', false, true],
+  ])('stays open on %s and says what is wrong', (_case, email, name, emailError, nameError) => {
     const onClose = vi.fn();
     host = render(<DevSignInForm onClose={onClose} />).container;
     type('email', email);
     type('name', name);
     submit();
     expect(onClose).not.toHaveBeenCalled();
+    expect(host.textContent?.includes('Please enter a valid e-mail address')).toBe(emailError);
     expect(host.textContent?.includes('Please enter a valid name')).toBe(nameError);
   });
 

@@ -47,6 +47,7 @@ export function DevSignInForm({ onClose }: DevSignInFormProps) {
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           error={tried && !emailValid}
+          helperText={tried && !emailValid ? tr('errorEmailInvalid') : undefined}
           slotProps={{
             htmlInput: { 'aria-label': 'e-mail', 'data-field': 'email' },
             input: {
