@@ -80,6 +80,8 @@ test('the profile, level, leaderboard, feedback and terms pages speak French', a
   await expect(page.locator('[data-web-view]')).toHaveCount(0);
   await dialog(page).getByRole('button', { name: 'Ok', exact: true }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The bar's buttons are named in French too.
+  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
   await page.locator('[data-action="logout"]').tap();
   await expect(dialog(page)).toContainText('Tu vas être déconnecté');
   await shot(page, info.outputPath('fr-logout.png'));

@@ -104,6 +104,8 @@ export const en_US = Object.freeze({
   ok: 'Ok',
   settings: 'Settings',
   sound: 'Sound',
+  logOutLabel: 'Log out',
+  editProfileLabel: 'Edit the profile',
   logoutText: 'You’re going to be disconnected. Do you really want to continue?',
   termAndCondition: 'Terms & conditions',
   feedback: 'Leave us a comment',

@@ -107,6 +107,8 @@ export const fr_FR = Object.freeze({
   ok: 'Ok',
   settings: 'Paramètres',
   sound: 'Musique',
+  logOutLabel: 'Se déconnecter',
+  editProfileLabel: 'Modifier le profil',
   logoutText: 'Tu vas être déconnecté. Veux-tu vraiment continuer?',
   termAndCondition: 'Les termes & conditions',
   feedback: 'Laisse-nous un commentaire',

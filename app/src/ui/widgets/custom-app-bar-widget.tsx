@@ -122,7 +122,7 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
           <InfoOutlinedIcon />
         </IconButton>
         <IconButton
-          aria-label="logout"
+          aria-label={tr('logOutLabel')}
           data-action="logout"
           onClick={() => {
             profileDialogs()

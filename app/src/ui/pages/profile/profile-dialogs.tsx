@@ -46,7 +46,7 @@ export function showProfileDialog(
         {tr('userProfile')}
         {onEdit !== undefined && (
           <IconButton
-            aria-label="edit"
+            aria-label={tr('editProfileLabel')}
             data-action="edit-profile"
             onClick={() => {
               // The edition opens above this dialog before it closes: a dialog opened right
