@@ -5,6 +5,7 @@ import { Initializer } from '../../core/initializer';
 import type { Player } from '../../core/player';
 import { assetUrl } from '../../platform/assets';
 import { CoinsIcon } from './coins-icon';
+import { flagName } from './country/country-list';
 import { flagPicture } from './flag-picture';
 
 /** Until players have their own pictures, every non-computer player shows this one. */
@@ -53,7 +54,7 @@ export function PlayerInfoWidget({ player }: PlayerInfoWidgetProps) {
             {flag !== undefined && (
               <img
                 src={flag}
-                alt={player.country}
+                alt={flagName(player.country)}
                 width={30}
                 height={30}
                 style={{ borderRadius: 3 }}

@@ -14,6 +14,7 @@ import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
 import { Navigator } from '../../navigator';
 import { badgePicture } from '../../widgets/badge-picture';
+import { flagName } from '../../widgets/country/country-list';
 import { flagPicture } from '../../widgets/flag-picture';
 import { PlayerCircleAvatarWidget } from '../../widgets/player-circle-avatar-widget';
 import { showProfileDialog } from '../profile/profile-dialogs';
@@ -71,7 +72,7 @@ function BestPlayerRow({ player, rank }: { player: Player; rank: number }) {
         {flag !== undefined ? (
           <img
             src={flag}
-            alt={player.country?.toUpperCase() ?? ''}
+            alt={flagName(player.country)}
             data-flag={player.country}
             width={15}
             height={10}

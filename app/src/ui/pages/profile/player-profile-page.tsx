@@ -6,6 +6,7 @@ import type { Player } from '../../../core/player';
 import { tr } from '../../../i18n';
 import { badgePicture } from '../../widgets/badge-picture';
 import { CoinsIcon } from '../../widgets/coins-icon';
+import { flagName } from '../../widgets/country/country-list';
 import { flagPicture } from '../../widgets/flag-picture';
 import { LevelTargetIndicatorWidget } from '../../widgets/level-target-indicator-widget';
 import { PlayerCircleAvatarWidget } from '../../widgets/player-circle-avatar-widget';
@@ -82,7 +83,7 @@ export function PlayerProfilePage({ player, avatarVersion }: PlayerProfilePagePr
           {flag !== undefined && (
             <img
               src={flag}
-              alt={player.country?.toUpperCase() ?? ''}
+              alt={flagName(player.country)}
               data-flag={player.country ?? ''}
               width={24}
               height={24}

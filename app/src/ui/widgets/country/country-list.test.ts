@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRY_CODES } from '../../../core/country-codes';
-import { countryEntries, countryName, initialCountryCode, searchCountries } from './country-list';
+import {
+  countryEntries,
+  countryName,
+  flagName,
+  initialCountryCode,
+  searchCountries,
+} from './country-list';
 
 describe('countryEntries', () => {
   it.each(['en', 'fr'])('names every country once in %s, in alphabetical order', (language) => {
@@ -19,6 +25,16 @@ describe('countryEntries', () => {
     ['de', 'DE', 'Germany'],
   ])('in %s names %s "%s"', (language, code, name) => {
     expect(countryName(code, language)).toBe(name);
+  });
+});
+
+describe('flagName', () => {
+  it.each([
+    ['bj', 'en', 'Benin'],
+    ['bj', 'fr', 'Bénin'],
+    [undefined, 'fr', ''],
+  ])('names the flag of %s in %s "%s"', (code, language, name) => {
+    expect(flagName(code, language)).toBe(name);
   });
 });
 

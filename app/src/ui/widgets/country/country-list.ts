@@ -1,6 +1,7 @@
 import en from 'i18n-iso-countries/langs/en.json';
 import fr from 'i18n-iso-countries/langs/fr.json';
 import { COUNTRY_CODES } from '../../../core/country-codes';
+import { currentLocale } from '../../../i18n';
 
 /** The country chosen when a player has none. */
 export const DEFAULT_COUNTRY = 'TG';
@@ -65,4 +66,12 @@ export function initialCountryCode(country: string | undefined): string {
 
 export function countryName(code: string, languageCode: string): string {
   return countryEntries(languageCode).find((entry) => entry.code === code)?.name ?? code;
+}
+
+/** A flag's name for those who do not see it: the country of a player's lower-case code. */
+export function flagName(
+  code: string | undefined,
+  languageCode = currentLocale().languageCode,
+): string {
+  return code === undefined ? '' : countryName(code.toUpperCase(), languageCode);
 }
