@@ -45,6 +45,8 @@ const settle = (page: Page) => page.waitForTimeout(1_600);
 test('a fresh profile goes through the onboarding, signs in, and finds the home page at once after a reload', async ({
   page,
 }, info) => {
+  // The whole onboarding, a sign-in that may start the app again, and a reload.
+  test.setTimeout(240_000);
   await page.goto('/');
   await expect(skipButton(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-dot]')).toHaveCount(3);
