@@ -1,10 +1,22 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  expect as baseExpect,
+  test,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { newDevAccount, openHomePage } from './helpers/sign-in';
 import type { Trick } from './helpers/table';
 
 // Two phones, each its own browser context with its own signed-in player. The master's build
 // fixes its deals by this seed (a production build ignores it).
 const SEED = 4_711;
+
+// Most steps wait for the other phone through the gateway and the broker, and a phone's first game
+// page loads and compiles its code and opens its socket first: measured 2.5–6.7 s from the tap
+// to the opponent's name on a 2-core machine with two other busy processes, where a whole suite
+// around it made it pass 10 s.
+const expect = baseExpect.configure({ timeout: 30_000 });
 
 interface Phone {
   page: Page;
