@@ -34,7 +34,8 @@ import { QueueStore } from './queue/store.js';
 import { registerClientConfig } from './web/client-config.js';
 import { installErrorHandler, installJsonParser, installTextCheck } from './web/errors.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
-import { sharedRateLimits } from './web/shared-rate-limits.js';
+import { sharedCounter, sharedRateLimits } from './web/shared-rate-limits.js';
+import type { SharedCount } from './gateway/channel-limit.js';
 
 export interface ServerOptions {
   /** Settings; read from the environment when not given. */
@@ -65,6 +66,8 @@ declare module 'fastify' {
     database: { db: Kysely<Database>; dialect: Dialect };
     /** Who plays on which channel: the queue routes and the gateway hold to it. */
     channelMembers: ChannelMemberStore;
+    /** The gateway's new channels per client, counted once over every instance (PostgreSQL). */
+    sharedChannelStarts: SharedCount | undefined;
   }
 }
 
@@ -122,6 +125,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     global: false,
     ...(database.dialect === 'postgres' ? { store: sharedRateLimits(db, now) } : {}),
   });
+  server.decorate(
+    'sharedChannelStarts',
+    database.dialect === 'postgres' ? sharedCounter(db, now, 'gateway new channels ') : undefined,
+  );
   await server.register(formbody, { bodyLimit: 16 * 1024 });
   await server.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },

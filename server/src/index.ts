@@ -33,6 +33,7 @@ const plugins =
             },
             ...config.queueSockets,
             members: instance.channelMembers,
+            sharedCount: instance.sharedChannelStarts,
           }),
       ]
     : [];

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -55,26 +56,29 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     await t?.close();
   });
 
-  const start = async (settings: { refreshMs?: number; newChannels?: number } = {}) => {
-    t = await TestServer.start(
-      engine,
-      {},
-      {
-        plugins: [
-          async (instance) =>
-            queueGateway(instance, {
-              brokers,
-              verifyToken: instance.verifyAccessToken,
-              members: instance.channelMembers,
-              membersRefreshMs: settings.refreshMs,
-              newChannelsPerMinute: settings.newChannels,
-            }),
-        ],
-      },
-    );
-    await t.server.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = t.server.server.address() as AddressInfo;
-    url = `ws://127.0.0.1:${port}${defaultGatewayPath}`;
+  type Settings = { refreshMs?: number; newChannels?: number };
+  /** The gateway as the server's start wires it. */
+  const gateway = (settings: Settings) => ({
+    plugins: [
+      async (instance: FastifyInstance) =>
+        queueGateway(instance, {
+          brokers,
+          verifyToken: instance.verifyAccessToken,
+          members: instance.channelMembers,
+          sharedCount: instance.sharedChannelStarts,
+          membersRefreshMs: settings.refreshMs,
+          newChannelsPerMinute: settings.newChannels,
+        }),
+    ],
+  });
+  const listen = async (instance: FastifyInstance) => {
+    await instance.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = instance.server.address() as AddressInfo;
+    return `ws://127.0.0.1:${port}${defaultGatewayPath}`;
+  };
+  const start = async (settings: Settings = {}) => {
+    t = await TestServer.start(engine, {}, gateway(settings));
+    url = await listen(t.server);
   };
   /** A client of its own, with a socket open. */
   const device = async () => {
@@ -202,4 +206,37 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     for (let i = 0; i < 3; i++) codes.push(await socket.code(empty(testChannel())));
     expect(codes).toEqual([undefined, undefined, 'TOO_MANY_CHANNELS']);
   });
+
+  // With SQLite one instance serves, and it counts alone.
+  it.skipIf(engine !== 'postgres')(
+    'counts new channels once over every instance on the database',
+    { timeout: kafkaTestTimeoutMs },
+    async () => {
+      await start({ newChannels: 3 });
+      const otherUrl = await listen(await t.anotherInstance(gateway({ newChannels: 3 })));
+      const client = await t.client();
+      const [here, there] = [await Device.open(url, client), await Device.open(otherUrl, client)];
+      devices.push(here, there);
+      const [first, second, third] = [testChannel(), testChannel(), testChannel()];
+      const codes = [
+        await here.code(empty(first)),
+        await there.code(empty(second)),
+        // A channel the instance saw the client use in the minute costs nothing again.
+        await here.code(publish(first, 'a')),
+        await there.code(consume(third)),
+        await here.code(consume(testChannel())),
+        await there.code(publish(testChannel(), 'b')),
+      ];
+      expect(codes).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        'TOO_MANY_CHANNELS',
+        'TOO_MANY_CHANNELS',
+      ]);
+      // Another client has a count of its own.
+      expect(await (await device()).socket.code(empty(testChannel()))).toBeUndefined();
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { maxFrameBytes, maxValueBytes, type ServerFrame } from '@tavu/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import type { ChannelMemberStore } from '../channels/store.js';
-import { NewChannelLimit } from './channel-limit.js';
+import { ChannelStarts, type SharedCount } from './channel-limit.js';
 import { ChannelMembers } from './channel-members.js';
 import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
@@ -37,6 +37,11 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   bufferedTimeoutMs?: number;
   /** New channels (Kafka topics) one client may start using a minute, over all its sockets. */
   newChannelsPerMinute?: number;
+  /**
+   * Counts shared with the other instances (in PostgreSQL): the new-channel limit is counted
+   * there too. Without it each instance counts alone.
+   */
+  sharedCount?: SharedCount;
   /** The channels' members; without it every client may use every channel. */
   members?: ChannelMemberStore;
   /** How often the channels with an open stream are marked active in `members`. */
@@ -89,7 +94,9 @@ export async function queueGateway(
   fastify: FastifyInstance,
   options: QueueGatewayOptions,
 ): Promise<void> {
-  const settings = { ...defaults, ...options };
+  // A setting given as undefined keeps its default.
+  const given = Object.entries(options).filter(([, value]) => value !== undefined);
+  const settings = { ...defaults, ...(Object.fromEntries(given) as QueueGatewayOptions) };
   // The main server may have the WebSocket plugin already, with its own payload bound; the
   // gateway's bound is checked on every frame below as well.
   if (!fastify.hasDecorator('websocketServer')) {
@@ -105,7 +112,11 @@ export async function queueGateway(
   fastify.addHook('onClose', async () => {
     if (bridge !== options.bridge) await bridge.close();
   });
-  const channels = new NewChannelLimit(settings.newChannelsPerMinute);
+  const channels = new ChannelStarts(
+    settings.newChannelsPerMinute,
+    options.sharedCount,
+    (message) => fastify.log.warn(message),
+  );
   const clients = new ClientSockets(settings.maxSocketsPerClient);
   const members =
     options.members &&

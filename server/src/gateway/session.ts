@@ -41,8 +41,11 @@ export interface GatewaySessionOptions extends SessionLimits {
   authenticated?(clientId: string, token: string, expiresAt?: number): void;
   /** Undefined while the socket may be sent another message; else settles once it may. */
   flow?(): Promise<void> | undefined;
-  /** Whether the client may use this channel now; every channel is allowed when absent. */
-  allowChannel?(clientId: string, channel: string): boolean;
+  /**
+   * Whether the client may use this channel now, at once or once counted elsewhere; every
+   * channel is allowed when absent.
+   */
+  allowChannel?(clientId: string, channel: string): boolean | Promise<boolean>;
   /** The client's memberships of the channels; every client may use every channel when absent. */
   channelsOf?(clientId: string): SocketChannels;
   send(frame: ServerFrame): void;
@@ -60,7 +63,13 @@ export const heldBackMs = 10_000;
 class HeldBack extends KafkaUnreachable {}
 
 /** A request the channel's members do not allow: it is answered with the refusal. */
-class NotMember extends Error {
+const tooManyChannels: FrameError = {
+  code: 'TOO_MANY_CHANNELS',
+  message: 'Too many new channels for this client; try again in a minute',
+};
+
+/** A request its channel's members or the new-channel limit refuse. */
+class Refused extends Error {
   constructor(readonly error: FrameError) {
     super(error.message);
   }
@@ -319,17 +328,20 @@ export class GatewaySession {
   }
 
   /**
-   * Runs a consume or empty that the channel's members allow: a third client is refused, and
-   * emptying is its owner's. Emptying starts a channel as much as using it does.
+   * Runs a consume or empty that the new-channel limit and the channel's members allow: a third
+   * client is refused, and emptying is its owner's. Emptying starts a channel as much as using
+   * it does.
    */
   #asMember(kind: 'consume' | 'empty', id: number, topic: string, run: () => unknown): void {
-    if (kind === 'empty' && this.#channelRefused(id, topic)) return;
+    const allowed = this.#channelAllowed(topic);
+    if (allowed === false) return this.#tooManyChannels(id);
     const channels = this.#channels;
-    if (!channels) {
+    if (!channels && allowed === true) {
       run();
       return;
     }
-    void channels[kind](topic).then((refusal) => {
+    void Promise.resolve(allowed).then(async (within) => {
+      const refusal = within ? await channels?.[kind](topic) : tooManyChannels;
       if (this.#isClosed()) return;
       if (refusal) this.#reply(id, refusal);
       else run();
@@ -337,24 +349,23 @@ export class GatewaySession {
   }
 
   /** A publish's check, in its lane: once for the socket and channel. */
-  async #publishAsMember(topic: string): Promise<void> {
+  async #publishAsMember(topic: string, allowed: true | Promise<boolean>): Promise<void> {
+    if (!(await allowed)) throw new Refused(tooManyChannels);
     const refusal = await this.#channels?.publish(topic);
-    if (refusal) throw new NotMember(refusal);
+    if (refusal) throw new Refused(refusal);
   }
 
   #unknownConsume(id: number, consume: number): void {
     this.#reply(id, { code: 'UNKNOWN_CONSUME', message: `No consumption ${consume} is running` });
   }
 
-  /** Refuses the request when the client has started too many new channels of late. */
-  #channelRefused(id: number, topic: string): boolean {
-    const allow = this.#options.allowChannel;
-    if (!allow || allow(this.#clientId!, topic)) return false;
-    this.#reply(id, {
-      code: 'TOO_MANY_CHANNELS',
-      message: 'Too many new channels for this client; try again in a minute',
-    });
-    return true;
+  /** Whether the client has not started too many new channels of late. */
+  #channelAllowed(topic: string): boolean | Promise<boolean> {
+    return this.#options.allowChannel?.(this.#clientId!, topic) ?? true;
+  }
+
+  #tooManyChannels(id: number): void {
+    this.#reply(id, tooManyChannels);
   }
 
   #publish(id: number, topic: string, value: string): void {
@@ -370,7 +381,8 @@ export class GatewaySession {
     if (this.#pendingPublishes >= this.#options.maxPendingPublishes) {
       return refuse('TOO_MANY_PENDING', 'Too many publishes are waiting');
     }
-    if (this.#channelRefused(id, topic)) return;
+    const allowed = this.#channelAllowed(topic);
+    if (allowed === false) return this.#tooManyChannels(id);
     this.#pendingPublishes += 1;
     // This socket's values reach their topics in the order sent. Values of one channel wait in
     // its lane together, which keeps their order and lets them share a produce request; a value
@@ -385,12 +397,14 @@ export class GatewaySession {
     const written = start.then(() =>
       this.#heldBack(topic)
         ? Promise.reject(new HeldBack('An earlier value of the channel was not written'))
-        : this.#publishAsMember(topic).then(() => this.#options.bridge.publish(topic, bytes, this)),
+        : this.#publishAsMember(topic, allowed).then(() =>
+            this.#options.bridge.publish(topic, bytes, this),
+          ),
     );
     const answered = written.then(
       () => this.#reply(id),
       (error: unknown) => {
-        if (error instanceof NotMember) return this.#reply(id, error.error);
+        if (error instanceof Refused) return this.#reply(id, error.error);
         const failure = kafkaError(error);
         if (failure.code === 'BROKER_ERROR') {
           this.#options.warn(`Queue gateway publish refused: ${failure.message}`);
@@ -429,7 +443,6 @@ export class GatewaySession {
         message: `At most ${this.#options.maxConsumes} consumptions a socket`,
       });
     }
-    if (this.#channelRefused(id, topic)) return;
     const consumption = new Consumption(
       id,
       this.#options.bridge.openReader(topic, group),

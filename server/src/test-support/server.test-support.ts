@@ -53,8 +53,10 @@ export class TestServer {
   }
 
   /** A second server instance on the same database and clock, closed with this one. */
-  async anotherInstance(): Promise<FastifyInstance> {
-    const other = await buildServer({ config: this.config, now: () => this.clock });
+  async anotherInstance(
+    options: Omit<ServerOptions, 'config' | 'now'> = {},
+  ): Promise<FastifyInstance> {
+    const other = await buildServer({ ...options, config: this.config, now: () => this.clock });
     this.others.push(other);
     return other;
   }
