@@ -32,6 +32,7 @@ const goodFrames: [string, Record<string, unknown>, ClientFrame][] = [
     { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-0' },
     { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-0' },
   ],
+  ['ping', { op: 'ping', id: 5 }, { op: 'ping', id: 5 }],
 ];
 
 describe('parseClientFrame on good frames', () => {

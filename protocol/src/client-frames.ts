@@ -20,7 +20,10 @@ export type ClientFrame =
   | { op: 'consume'; id: number; topic: string; group: string }
   | { op: 'commit'; id: number; consume: number; offset: bigint }
   | { op: 'stop'; id: number; consume: number }
-  | { op: 'empty'; id: number; topic: string };
+  | { op: 'empty'; id: number; topic: string }
+  // Answered at once, Kafka untouched: a device that has heard nothing for a while asks it to
+  // learn whether the gateway still runs.
+  | { op: 'ping'; id: number };
 
 /** Every frame but the token: each asks for one reply. */
 export type ClientRequest = Exclude<ClientFrame, { op: 'auth' }>;
@@ -77,6 +80,8 @@ export function parseClientFrame(
     case 'empty':
       if (!isChannelName(frame.topic)) return refuse('BAD_TOPIC', 'Not a channel name');
       return { op: 'empty', id, topic: frame.topic };
+    case 'ping':
+      return { op: 'ping', id };
     default:
       return refuse('BAD_FRAME', 'Unknown operation');
   }

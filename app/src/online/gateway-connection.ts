@@ -45,6 +45,17 @@ export interface ConsumeHandler {
   end(error?: Error): void;
 }
 
+export interface SilenceBounds {
+  probeAfterMs: number;
+  answerWithinMs: number;
+}
+
+/**
+ * A ping costs the gateway next to nothing; the answer's bound is wide, as a busy server may
+ * take seconds to get to it.
+ */
+const defaultSilence: SilenceBounds = { probeAfterMs: 5000, answerWithinMs: 10_000 };
+
 /** One socket, from its opening to its close. */
 export class GatewayConnection {
   readonly ready: Promise<void>;
@@ -61,6 +72,10 @@ export class GatewayConnection {
   #closed = false;
   #ready = false;
   #refusal: Error | undefined;
+  /** When the gateway was last heard from, and when it was asked whether it runs. */
+  #heardAt = Date.now();
+  #probedAt: number | undefined;
+  readonly #watch: ReturnType<typeof setInterval>;
 
   constructor(
     url: string,
@@ -70,10 +85,16 @@ export class GatewayConnection {
     /** Told once the socket is gone, with what ended it. */
     onClosed: (error: Error) => void,
     log: (line: string) => void,
+    /**
+     * How long the gateway may stay silent while something is awaited of it before it is asked
+     * whether it runs, and how long it then has to answer before the socket counts as broken.
+     */
+    silenceMs: SilenceBounds = defaultSilence,
   ) {
     this.#requestTimeoutMs = requestTimeoutMs;
     this.#onClosed = onClosed;
     this.#log = log;
+    this.#watch = setInterval(() => this.#watchSilence(silenceMs), silenceMs.probeAfterMs / 2);
     let becameReady: () => void = () => undefined;
     let failedToOpen: (error: Error) => void = () => undefined;
     this.ready = new Promise<void>((resolve, reject) => {
@@ -85,6 +106,8 @@ export class GatewayConnection {
       this.close();
     }, requestTimeoutMs);
     const read = (data: unknown) => {
+      this.#heardAt = Date.now();
+      this.#probedAt = undefined;
       const frame = parseServerFrame(data);
       if (isFrameProblem(frame)) {
         this.#drop(frame);
@@ -173,9 +196,32 @@ export class GatewayConnection {
     this.#closeAll(new QueueTransportError('The queue connection was closed'));
   }
 
+  /**
+   * A server that stops running without closing its sockets (frozen, or cut off behind a proxy
+   * that keeps the device's side open) would leave a reader waiting for good: a device awaiting
+   * a message or an answer that has heard nothing for a while asks, and one that hears nothing
+   * back either drops the socket, so that its requests and consumptions resume on a new one.
+   */
+  #watchSilence({ probeAfterMs, answerWithinMs }: SilenceBounds): void {
+    if (!this.#ready || this.#closed) return;
+    const now = Date.now();
+    if (this.#probedAt !== undefined) {
+      if (now - this.#probedAt < answerWithinMs) return;
+      this.#log('The queue gateway did not answer for a while: its socket is dropped');
+      this.#socket.close();
+      this.#closeAll(new QueueTransportError('The queue gateway stopped answering'));
+      return;
+    }
+    const awaited = this.#pending.size > 0 || this.#handlers.size > 0;
+    if (!awaited || now - this.#heardAt < probeAfterMs) return;
+    this.#probedAt = now;
+    this.request({ op: 'ping' }, this.#nextId++, answerWithinMs).catch(() => undefined);
+  }
+
   #closeAll(error: Error): void {
     if (this.#closed) return;
     this.#closed = true;
+    clearInterval(this.#watch);
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
     const handlers = [...this.#handlers.values()];

@@ -203,6 +203,89 @@ describe('GatewayQueueSession over a socket that is cut', () => {
     resumeTimeoutMs,
   );
 
+  /**
+   * Sockets whose frames from the gateway stop arriving once `freeze` is called, the socket
+   * left open: a server that froze, seen from the device.
+   */
+  const freezable = () => {
+    let frozen = false;
+    let sockets = 0;
+    const pings: number[] = [];
+    const connector: SocketConnector = (url, handlers) => {
+      sockets += 1;
+      const mine = sockets;
+      const socket = connect(url, {
+        ...handlers,
+        onMessage: (text) => {
+          if (!(frozen && mine === 1)) handlers.onMessage(text);
+        },
+      });
+      return {
+        send: (text) => {
+          if ((JSON.parse(text) as { op: string }).op === 'ping') pings.push(mine);
+          socket.send(text);
+        },
+        close: () => socket.close(),
+      };
+    };
+    return {
+      connector,
+      freeze: () => (frozen = true),
+      get sockets() {
+        return sockets;
+      },
+      pings,
+    };
+  };
+  const silence = { probeAfterMs: 200, answerWithinMs: 400 };
+
+  it(
+    'drops a socket whose gateway stopped answering, and reads on over a new one',
+    async () => {
+      const sockets = freezable();
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: async () => gateway.token,
+        relogin: async () => gateway.token,
+        connect: sockets.connector,
+        retryDelayMs: 20,
+        silence,
+        log: () => undefined,
+      });
+      const { other, topic, iterator, second } = await firstTwo(session);
+      sockets.freeze();
+      await second.commit();
+      await other.publish(topic, envelope('m2', 2));
+      const next = (await iterator.next()).value as DeliveredMessage;
+      expect(messageOf(next.value)).toBe('m2');
+      expect(sockets.sockets).toBe(2);
+      expect(sockets.pings[0]).toBe(1);
+      await Promise.all([session.close(), other.close()]);
+    },
+    resumeTimeoutMs,
+  );
+
+  it(
+    'keeps the socket of a gateway that answers its pings while nothing comes',
+    async () => {
+      const sockets = freezable();
+      const session = new GatewayQueueSession({
+        url: gateway.url,
+        getToken: async () => gateway.token,
+        relogin: async () => gateway.token,
+        connect: sockets.connector,
+        silence,
+      });
+      const { other, iterator, second } = await firstTwo(session);
+      await second.commit();
+      expect(await nextWithin(iterator, 2000)).not.toHaveProperty('value');
+      expect(sockets.pings.length).toBeGreaterThan(1);
+      expect(sockets.sockets).toBe(1);
+      await Promise.all([session.close(), other.close()]);
+    },
+    resumeTimeoutMs,
+  );
+
   it.each([
     ['the login goes through', false, 0],
     ['the first login cannot reach the server', true, 1],

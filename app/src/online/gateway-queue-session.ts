@@ -10,6 +10,7 @@ import {
   failureOf,
   isRetryable,
   type SessionSide,
+  type SilenceBounds,
 } from './gateway-connection';
 import { GatewayOutbox } from './gateway-outbox';
 import { browserSocketConnector, queueGatewayUrl, type SocketConnector } from './gateway-socket';
@@ -41,6 +42,8 @@ export interface GatewayQueueSessionOptions {
   publishAnswerTimeoutMs?: number;
   /** Where the lines about frames that cannot be read go; the console when absent. */
   log?: (line: string) => void;
+  /** How long the gateway may stay silent before it is asked, then dropped; see the connection. */
+  silence?: SilenceBounds;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -224,6 +227,7 @@ export class GatewayQueueSession implements QueueSession {
         }
       },
       this.#options.log ?? ((line) => console.log(line)),
+      this.#options.silence,
     );
     this.#connection = connection;
     await connection.ready;

@@ -258,6 +258,16 @@ describe('gateway session publishes', () => {
   });
 });
 
+describe('gateway session pings', () => {
+  it('answers a ping at once, while a publish still waits on Kafka', async () => {
+    const { publish, replies, session } = await readySession();
+    publish('channel-1', 'a0');
+    session.receive(JSON.stringify({ op: 'ping', id: 7 }));
+    await settle();
+    expect(replies()).toEqual([{ id: 7, code: undefined }]);
+  });
+});
+
 describe('gateway session commits', () => {
   /** A session consuming one channel, with the record at `offset` delivered. */
   async function consuming(offset: number) {

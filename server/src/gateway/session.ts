@@ -308,6 +308,9 @@ export class GatewaySession {
       case 'commit':
         void this.#commit(frame.id, frame.consume, frame.offset);
         return;
+      case 'ping':
+        this.#reply(frame.id);
+        return;
       case 'stop': {
         const consumption = this.#consumptions.get(frame.consume);
         if (!consumption) return this.#unknownConsume(frame.id, frame.consume);
