@@ -37,6 +37,8 @@ const faultTestTimeoutMs = 240_000;
 let connect: SocketConnector;
 let gateway: OwnGateway | undefined;
 let opened: Device[] = [];
+/** Where new sockets go, as a load balancer sends them: the first server unless set. */
+let serving: string | undefined;
 
 beforeAll(async () => {
   connect = await nodeSocketConnector();
@@ -45,6 +47,7 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const device of opened) await device.close();
   opened = [];
+  serving = undefined;
   await gateway?.close();
   gateway = undefined;
   vi.restoreAllMocks();
@@ -70,7 +73,7 @@ async function loadDevice(side: Side, name: string, channel: string, seed: numbe
   online.registerOnlineEngine();
   support.recordPorts();
   const own = gateway!;
-  const socket = cuttableConnector(connect);
+  const socket = cuttableConnector((url, handlers) => connect(serving ?? url, handlers));
   QueueClient.resetForTests();
   QueueClient.configure(
     () =>
@@ -135,7 +138,7 @@ async function channelLog(channel: string): Promise<Envelope[]> {
   const { GatewayQueueSession } = await import('../online/gateway-queue-session');
   const own = gateway!;
   const session = new GatewayQueueSession({
-    url: own.url,
+    url: serving ?? own.url,
     getToken: async () => own.token,
     relogin: async () => own.token,
     connect,
@@ -160,7 +163,30 @@ async function channelLog(channel: string): Promise<Envelope[]> {
 const mirrored = (who: 'player' | 'versus' | undefined) =>
   who === undefined ? undefined : who === 'player' ? 'versus' : 'player';
 
-async function expectAgreedGame(master: Device, slave: Device, channel: string): Promise<void> {
+/**
+ * The channel's values, each once: a server that wrote a value late, after the device had sent
+ * it again through another, leaves it in the channel twice, under the same count.
+ */
+function withoutDoubles(log: Envelope[]): Envelope[] {
+  const seen = new Map<string, Envelope>();
+  return log.filter((envelope) => {
+    const key = `${envelope.publisherId} ${envelope.headers.sequence}`;
+    const first = seen.get(key);
+    if (!first) {
+      seen.set(key, envelope);
+      return true;
+    }
+    expect(envelope.message).toEqual(first.message);
+    return false;
+  });
+}
+
+async function expectAgreedGame(
+  master: Device,
+  slave: Device,
+  channel: string,
+  { doubles = false } = {},
+): Promise<void> {
   const ms = master.game.getSnapshot();
   const ss = slave.game.getSnapshot();
   expect(ms.tricks).toHaveLength(25);
@@ -178,7 +204,8 @@ async function expectAgreedGame(master: Device, slave: Device, channel: string):
   expect(ss.result?.won).toBe(!ms.result!.won);
   expect(ss.result?.winner.name).toBe(ms.result!.winner.name);
 
-  const log = await channelLog(channel);
+  const written = await channelLog(channel);
+  const log = doubles ? withoutDoubles(written) : written;
   const count = (type: string) => log.filter((e) => e.headers.type === type).length;
   expect(count('MESSAGE_TYPE_CARD')).toBe(50);
   expect(count('MESSAGE_TYPE_MASTER_INIT_INFO')).toBe(5);
@@ -258,6 +285,31 @@ describe('an online game with a fault mid-round', () => {
       await gateway!.restartServer();
       await play(devices, () => false);
       await expectAgreedGame(master, slave, channel);
+    },
+    faultTestTimeoutMs,
+  );
+
+  it(
+    'finishes, agreed on both devices, when their server stalls and they move to another one',
+    async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { master, slave, channel } = await startGame(6);
+      const devices = [master, slave];
+      const other = await gateway!.addInstance();
+      await play(devices, () => laid(devices) >= 11);
+      await vi.waitFor(() => expect(devices.some(canMove)).toBe(true), { timeout: 20_000 });
+      // Frozen with its sockets open: the devices' requests there go unanswered until they
+      // give up on them, and their new sockets reach the other server.
+      await gateway!.stallServer();
+      serving = other;
+      const mover = devices.find(canMove)!;
+      // Sent into the frozen server's socket, then again through the other one.
+      await mover.game.onCardTap(mover.game.playerCards[0]!);
+      await play(devices, () => laid(devices) >= 17, 60_000);
+      // Thawed, the first server carries out what its sockets had sent before it froze.
+      await gateway!.resumeServer();
+      await play(devices, () => false, 60_000);
+      await expectAgreedGame(master, slave, channel, { doubles: true });
     },
     faultTestTimeoutMs,
   );

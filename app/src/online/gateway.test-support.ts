@@ -147,6 +147,11 @@ export function cuttableConnector(connect: SocketConnector): CuttableConnector {
 export interface OwnGateway extends TestGateway {
   /** Restarts the gateway's server process: SIGTERM, then a new process on the same port. */
   restartServer(): Promise<void>;
+  /** Starts another server process on the same broker; answers its gateway's address. */
+  addInstance(): Promise<string>;
+  /** Freezes the first server process, its sockets left open; `resumeServer` thaws it. */
+  stallServer(): Promise<void>;
+  resumeServer(): Promise<void>;
   /** Stops the broker, keeping its data; `startBroker` runs it again on the same port. */
   stopBroker(): Promise<void>;
   startBroker(): Promise<void>;
@@ -166,6 +171,9 @@ export async function ownGateway(): Promise<OwnGateway> {
     url: started.url,
     token: started.token,
     restartServer: async () => void (await call(`/own/${started.id}/restart-server`)),
+    addInstance: async () => String((await call(`/own/${started.id}/add-instance`)).url),
+    stallServer: async () => void (await call(`/own/${started.id}/stall-server`)),
+    resumeServer: async () => void (await call(`/own/${started.id}/resume-server`)),
     stopBroker: async () => void (await call(`/own/${started.id}/stop-broker`)),
     startBroker: async () => void (await call(`/own/${started.id}/start-broker`)),
     close: async () => void (await call(`/own/${started.id}/close`)),

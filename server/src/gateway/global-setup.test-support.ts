@@ -36,6 +36,9 @@ interface GatewayProcess {
   port: number;
   /** Ends the process as an operator's restart does (SIGTERM), and waits for it. */
   stop(): Promise<void>;
+  /** Freezes the process (SIGSTOP), as a server that stops answering without closing anything. */
+  stall(): void;
+  resume(): void;
 }
 
 const gatewayProcessFile = fileURLToPath(
@@ -87,9 +90,13 @@ async function startGatewayProcess(
     port: started.port,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
+      // A frozen process would not take the SIGTERM until it runs again.
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
     },
+    stall: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
   };
 }
 
@@ -127,20 +134,34 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // runs in a process of its own, so that restarting it is restarting a server process.
   const ownGateways = new Map<
     string,
-    { broker: Awaited<ReturnType<typeof startBroker>>; gateway: GatewayProcess; token: string }
+    {
+      broker: Awaited<ReturnType<typeof startBroker>>;
+      gateway: GatewayProcess;
+      /** Further server instances on the same broker. */
+      others: GatewayProcess[];
+      token: string;
+    }
   >();
   const startOwn = async () => {
     const broker = await startBroker({ quiet: true });
     const token = randomBytes(24).toString('hex');
     const gateway = await startGatewayProcess([broker.brokers], token);
     const id = randomBytes(8).toString('hex');
-    ownGateways.set(id, { broker, gateway, token });
+    ownGateways.set(id, { broker, gateway, others: [], token });
     return { id, url: `ws://127.0.0.1:${gateway.port}${defaultGatewayPath}`, token };
   };
-  const ownAction = async (id: string, action: string) => {
+  const ownAction = async (id: string, action: string): Promise<Record<string, unknown>> => {
     const own = ownGateways.get(id);
     if (!own) throw new Error('Unknown gateway');
-    if (action === 'restart-server') {
+    if (action === 'add-instance') {
+      const other = await startGatewayProcess([own.broker.brokers], own.token);
+      own.others.push(other);
+      return { url: `ws://127.0.0.1:${other.port}${defaultGatewayPath}` };
+    } else if (action === 'stall-server') {
+      own.gateway.stall();
+    } else if (action === 'resume-server') {
+      own.gateway.resume();
+    } else if (action === 'restart-server') {
       await own.gateway.stop();
       own.gateway = await startGatewayProcess([own.broker.brokers], own.token, own.gateway.port);
     } else if (action === 'stop-broker') {
@@ -149,7 +170,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       await own.broker.start();
     } else if (action === 'close') {
       ownGateways.delete(id);
-      await own.gateway.stop();
+      await Promise.all([own.gateway, ...own.others].map((gateway) => gateway.stop()));
       await own.broker.stop({ fast: true });
     } else {
       throw new Error('Unknown action');
