@@ -26,6 +26,11 @@ const goodFrames: [string, Record<string, unknown>, ClientFrame][] = [
     { op: 'commit', id: 3, consume: 2, offset: '9223372036854775807' },
     { op: 'commit', id: 3, consume: 2, offset: 9223372036854775807n },
   ],
+  [
+    'consume with presence',
+    { op: 'consume', id: 2, topic: 'channel-1', group: 'group1', presence: true },
+    { op: 'consume', id: 2, topic: 'channel-1', group: 'group1', presence: true },
+  ],
   ['stop', { op: 'stop', id: 4, consume: 2 }, { op: 'stop', id: 4, consume: 2 }],
   [
     'empty',
@@ -102,6 +107,12 @@ describe('parseClientFrame on frames it cannot carry out', () => {
       'a consume with a group of spaces',
       { op: 'consume', id: 7, topic: 'channel-1', group: ' ' },
       'BAD_GROUP',
+      7,
+    ],
+    [
+      'a consume whose presence is not true',
+      { op: 'consume', id: 7, topic: 'channel-1', group: 'g', presence: 'yes' },
+      'BAD_FRAME',
       7,
     ],
     ['a commit without its consumption', { op: 'commit', id: 7, offset: '1' }, 'BAD_FRAME', 7],

@@ -17,7 +17,8 @@ export const acceptedVersions: readonly number[] = [1, protocolVersion];
 export type ClientFrame =
   | { op: 'auth'; token: string }
   | { op: 'publish'; id: number; topic: string; value: string }
-  | { op: 'consume'; id: number; topic: string; group: string }
+  // `presence`: the device wants `presence` frames for this consumption.
+  | { op: 'consume'; id: number; topic: string; group: string; presence?: true }
   | { op: 'commit'; id: number; consume: number; offset: bigint }
   | { op: 'stop'; id: number; consume: number }
   | { op: 'empty'; id: number; topic: string }
@@ -69,7 +70,16 @@ export function parseClientFrame(
     case 'consume':
       if (!isChannelName(frame.topic)) return refuse('BAD_TOPIC', 'Not a channel name');
       if (!isGroupName(frame.group)) return refuse('BAD_GROUP', 'Not a consumer group name');
-      return { op: 'consume', id, topic: frame.topic, group: frame.group };
+      if (frame.presence !== undefined && frame.presence !== true) {
+        return refuse('BAD_FRAME', 'presence is true or absent');
+      }
+      return {
+        op: 'consume',
+        id,
+        topic: frame.topic,
+        group: frame.group,
+        ...(frame.presence ? { presence: true as const } : {}),
+      };
     case 'commit':
       if (!isId(frame.consume)) return refuse('BAD_FRAME', 'commit needs a consume id');
       if (!isOffsetText(frame.offset)) return refuse('BAD_FRAME', 'commit needs a decimal offset');

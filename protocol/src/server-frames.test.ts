@@ -19,6 +19,7 @@ describe('parseServerFrame on good frames', () => {
     ['a message without a value', { type: 'message', consume: 3, offset: '0', value: null }],
     ['an end', { type: 'end', consume: 3 }],
     ['an end with its failure', { type: 'end', consume: 3, error: failure }],
+    ['a presence count', { type: 'presence', consume: 3, others: 1 }],
     ['an error', { type: 'error', error: { code: 'UNAUTHENTICATED', message: 'No token' } }],
   ];
 
@@ -127,6 +128,12 @@ describe('parseServerFrame on frames it cannot read', () => {
     [
       'an end whose failure has no message',
       { type: 'end', consume: 2, error: { code: 'BROKER_ERROR' } },
+      names(undefined, 2),
+    ],
+    ['a presence without its consumption', { type: 'presence', others: 1 }, names()],
+    [
+      'a presence whose count is not a count',
+      { type: 'presence', consume: 2, others: -1 },
       names(undefined, 2),
     ],
     ['an error without its failure', { type: 'error' }, names()],

@@ -15,6 +15,9 @@ export type ServerFrame<Code extends string = ErrorCode> =
   | { type: 'reply'; id: number; error?: FrameError<Code> }
   | { type: 'message'; consume: number; offset: string; value: string | null }
   | { type: 'end'; consume: number; error?: FrameError<Code> }
+  // For a consumption that asked for it: how many other clients have a stream open on its
+  // channel now, on any server instance; sent when it changes.
+  | { type: 'presence'; consume: number; others: number }
   | { type: 'error'; error: FrameError<Code> };
 
 /** A frame as a device reads it: a newer gateway may answer with a code this one lacks. */
@@ -72,6 +75,14 @@ export function parseServerFrame(
       const error = readError(frame.error);
       if (!error) return bad('end error needs a code and a message', { consume });
       return { type: 'end', consume, error };
+    }
+    case 'presence': {
+      if (!isId(frame.consume)) return bad('presence needs a consume id');
+      const { consume, others } = frame;
+      if (typeof others !== 'number' || !Number.isSafeInteger(others) || others < 0) {
+        return bad('presence needs a count of other clients', { consume });
+      }
+      return { type: 'presence', consume, others };
     }
     case 'error': {
       const error = readError(frame.error);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { ConfigError, devSignInNotice, loadConfig } from './config.js';
+import { DatabasePresence } from './gateway/channel-presence.js';
 import { brokersFromEnv, queueGateway } from './gateway/gateway.js';
 
 let config;
@@ -34,6 +35,11 @@ const plugins =
             ...config.queueSockets,
             members: instance.channelMembers,
             sharedCount: instance.sharedChannelStarts,
+            // SQLite serves one instance, which knows every socket itself.
+            presence:
+              instance.database.dialect === 'postgres'
+                ? new DatabasePresence(instance.database.db)
+                : undefined,
           }),
       ]
     : [];

@@ -184,6 +184,23 @@ const channelMembers: Migration = {
   },
 };
 
+/**
+ * Which clients have a stream open on each game channel, written by each server instance on
+ * every beat: a row not written again for a few seconds is of an instance that stopped.
+ */
+const channelPresence: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('channel_presence')
+      .addColumn('channel_name', 'text', (c) => c.notNull())
+      .addColumn('client_id', 'text', (c) => c.notNull())
+      .addColumn('instance_id', 'text', (c) => c.notNull())
+      .addColumn('seen_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('channel_presence_key', ['channel_name', 'client_id', 'instance_id'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -192,6 +209,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_picture_source': pictureSource,
       '0004_rate_limits': rateLimits,
       '0005_channel_members': channelMembers,
+      '0006_channel_presence': channelPresence,
     }),
   };
 }

@@ -88,6 +88,14 @@ export interface QueueOnlineTable {
 }
 
 /** A game channel's members: its owner claimed the name, its guest joined the owner's game. */
+export interface ChannelPresenceTable {
+  channel_name: string;
+  client_id: string;
+  /** The server instance whose stream it is. */
+  instance_id: string;
+  seen_at: number;
+}
+
 export interface ChannelMemberTable {
   channel_name: string;
   /** Null while only a guest waits on a name that no master has claimed yet. */
@@ -110,6 +118,7 @@ export interface Database {
   queue_online: QueueOnlineTable;
   rate_limits: RateLimitTable;
   channel_members: ChannelMemberTable;
+  channel_presence: ChannelPresenceTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;

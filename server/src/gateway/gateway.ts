@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import type { ChannelMemberStore } from '../channels/store.js';
 import { ChannelStarts, type SharedCount } from './channel-limit.js';
+import { ChannelPresence, type PresenceStore } from './channel-presence.js';
 import { ChannelMembers } from './channel-members.js';
 import { ClientSockets, type HeldSocket } from './client-sockets.js';
 import { KafkaBridge } from './kafka-bridge.js';
@@ -42,6 +43,11 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
    * there too. Without it each instance counts alone.
    */
   sharedCount?: SharedCount;
+  /**
+   * Where the instances share who has a stream open on which channel; without it each instance
+   * knows only its own sockets.
+   */
+  presence?: PresenceStore;
   /** The channels' members; without it every client may use every channel. */
   members?: ChannelMemberStore;
   /** How often the channels with an open stream are marked active in `members`. */
@@ -125,8 +131,10 @@ export async function queueGateway(
       (message) => fastify.log.warn(message),
       options.membersRefreshMs,
     );
+  const presence = new ChannelPresence(options.presence, (message) => fastify.log.warn(message));
   fastify.addHook('onClose', async () => {
     members?.close();
+    presence.close();
   });
 
   fastify.get(options.path ?? defaultGatewayPath, { websocket: true }, (socket, request) => {
@@ -171,6 +179,7 @@ export async function queueGateway(
       flow: () => flow.wait(),
       allowChannel: (client, channel) => channels.allow(client, channel),
       channelsOf: members && ((client) => members.forClient(client)),
+      presence,
       send: (frame) => {
         if (socket.readyState !== socket.OPEN) return;
         holdWrites(socket);

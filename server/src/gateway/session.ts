@@ -12,6 +12,7 @@ import {
 } from '@tavu/protocol';
 import { errorText } from '../error-text.js';
 import type { SocketChannels } from './channel-members.js';
+import type { ChannelPresence } from './channel-presence.js';
 import { KafkaUnreachable } from './kafka-errors.js';
 import {
   classifyKafkaError,
@@ -48,6 +49,8 @@ export interface GatewaySessionOptions extends SessionLimits {
   allowChannel?(clientId: string, channel: string): boolean | Promise<boolean>;
   /** The client's memberships of the channels; every client may use every channel when absent. */
   channelsOf?(clientId: string): SocketChannels;
+  /** Who has a stream open on which channel; each consumption is one while it runs. */
+  presence?: ChannelPresence;
   send(frame: ServerFrame): void;
   close(code: number, reason: string): void;
   warn(message: string): void;
@@ -179,8 +182,12 @@ class Consumption {
     return undefined;
   }
 
+  /** Told once the consumption stops or ends; it may be told again. */
+  ended: () => void = () => undefined;
+
   stop(): void {
     this.#stopped = true;
+    this.ended();
     this.#halt();
     this.#pending?.done();
     void this.reader.close();
@@ -302,7 +309,7 @@ export class GatewaySession {
         return;
       case 'consume':
         this.#asMember('consume', frame.id, frame.topic, () =>
-          this.#consume(frame.id, frame.topic, frame.group),
+          this.#consume(frame.id, frame.topic, frame.group, frame.presence === true),
         );
         return;
       case 'commit':
@@ -436,7 +443,7 @@ export class GatewaySession {
     return false;
   }
 
-  #consume(id: number, topic: string, group: string): void {
+  #consume(id: number, topic: string, group: string, presence: boolean): void {
     if (this.#consumptions.has(id)) {
       return this.#reply(id, { code: 'BAD_FRAME', message: `Consumption ${id} already runs` });
     }
@@ -454,7 +461,11 @@ export class GatewaySession {
     );
     this.#consumptions.set(id, consumption);
     this.#reply(id);
+    const tell = (others: number) => this.#send({ type: 'presence', consume: id, others });
+    const leave = this.#options.presence?.hold(topic, this.#clientId!, presence ? tell : undefined);
+    if (leave) consumption.ended = leave;
     void consumption.run().finally(() => {
+      consumption.ended();
       if (this.#consumptions.get(id) === consumption) this.#consumptions.delete(id);
     });
   }
