@@ -41,6 +41,8 @@ export function failureOf(error: FrameError<string>): Error {
 /** Where one consumption's frames go while its socket lasts. */
 export interface ConsumeHandler {
   message(consume: number, offset: number, value: string): void;
+  /** How many other clients have a stream open on the channel, when it was asked for. */
+  presence?(others: number): void;
   /** The consumption ended: by the gateway, with its failure, or with the socket. */
   end(error?: Error): void;
 }
@@ -166,12 +168,18 @@ export class GatewayConnection {
   }
 
   /** Starts a consumption; its frames go to `handler` until it ends. */
-  async consume(topic: string, group: string, handler: ConsumeHandler): Promise<number> {
+  async consume(
+    topic: string,
+    group: string,
+    handler: ConsumeHandler,
+    presence = false,
+  ): Promise<number> {
     const id = this.#nextId++;
     // Known before the request goes out: the first message may follow its reply at once.
     this.#handlers.set(id, handler);
     try {
-      const reply = await this.request({ op: 'consume', topic, group }, id);
+      const frame = { op: 'consume' as const, topic, group };
+      const reply = await this.request(presence ? { ...frame, presence: true } : frame, id);
       if (reply.error) throw failureOf(reply.error);
     } catch (error) {
       this.#handlers.delete(id);
@@ -262,6 +270,9 @@ export class GatewayConnection {
         this.#handlers
           .get(frame.consume)
           ?.message(frame.consume, Number(frame.offset), frame.value ?? '');
+        return;
+      case 'presence':
+        this.#handlers.get(frame.consume)?.presence?.(frame.others);
         return;
       case 'end': {
         const handler = this.#handlers.get(frame.consume);

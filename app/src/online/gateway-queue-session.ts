@@ -17,6 +17,7 @@ import { browserSocketConnector, queueGatewayUrl, type SocketConnector } from '.
 import {
   QueueAuthError,
   QueueTransportError,
+  type PresenceListener,
   type QueueSession,
   type QueueStream,
 } from './queue-session';
@@ -107,8 +108,8 @@ export class GatewayQueueSession implements QueueSession {
     }
   }
 
-  consume(topic: string, group: string): QueueStream {
-    const consumption = new ResumingConsumption(this.#sessionSide, topic, group);
+  consume(topic: string, group: string, onPresence?: PresenceListener): QueueStream {
+    const consumption = new ResumingConsumption(this.#sessionSide, topic, group, onPresence);
     this.#consumptions.add(consumption);
     void consumption.ended.finally(() => this.#consumptions.delete(consumption));
     return consumption.stream;

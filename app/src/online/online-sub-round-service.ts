@@ -44,6 +44,8 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
   subRoundFinishedObs = new Observable<boolean | undefined>(undefined);
   endGameObs = new Observable<boolean | undefined>(undefined);
   exitObs = new Observable<boolean | undefined>(undefined);
+  /** Other clients with the channel open, as the gateway tells it; undefined while unknown. */
+  presenceObs: Observable<number | undefined> | undefined;
 
   /**
    * Why a card the opponent laid cannot be put into the trick, or undefined when it can. The
@@ -124,7 +126,9 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     this._consumption?.abort();
     const consumption = new AbortController();
     this._consumption = consumption;
-    QueueClient.consume(channel, this._consumerCallback, consumption.signal).then(
+    QueueClient.consume(channel, this._consumerCallback, consumption.signal, (others) =>
+      this.presenceObs?.set(others),
+    ).then(
       () => console.log(`Stop listen on ${channel} channel`),
       (error: unknown) => {
         console.log(`Listening on ${channel} channel ended: ${errorText(error)}`);

@@ -3,7 +3,12 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Observable } from '../core/observable';
 import { envelopeValue, PublishResponse, sequenceHeader } from './publish-message-info';
-import { QueueTransportError, type DeliveredMessage, type QueueSession } from './queue-session';
+import {
+  QueueTransportError,
+  type DeliveredMessage,
+  type PresenceListener,
+  type QueueSession,
+} from './queue-session';
 
 /** Makes the session for one contact point (the configuration's Kafka host and port). */
 export type QueueSessionFactory = (host: string, port: number) => QueueSession;
@@ -55,10 +60,11 @@ export class QueueClient {
     channel: string,
     callback: ConsumerCallback,
     signal?: AbortSignal,
+    onPresence?: PresenceListener,
   ): Promise<void> {
     const session = QueueClient._openSession();
     QueueClient._consumerGroup ??= QueueClient._groupName;
-    const stream = session.consume(channel, QueueClient._consumerGroup as string);
+    const stream = session.consume(channel, QueueClient._consumerGroup as string, onPresence);
     if (signal?.aborted) stream.cancel();
     const abort = () => stream.cancel();
     signal?.addEventListener('abort', abort, { once: true });

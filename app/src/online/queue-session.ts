@@ -13,6 +13,8 @@ export interface DeliveredMessage {
   commit(): Promise<void>;
 }
 
+export type PresenceListener = (others: number | undefined) => void;
+
 /** A consumption of one channel: iterate it; `cancel` ends it from this side. */
 export interface QueueStream extends AsyncIterable<DeliveredMessage> {
   cancel(): void;
@@ -27,8 +29,12 @@ export interface QueueSession {
    * or the gateway could not be reached.
    */
   publish(topic: string, value: string): Promise<boolean>;
-  /** Streams partition 0 of the topic from the group's committed offset (else the first kept). */
-  consume(topic: string, group: string): QueueStream;
+  /**
+   * Streams partition 0 of the topic from the group's committed offset (else the first kept).
+   * `onPresence`, for sessions that can tell, hears how many other clients have a stream open
+   * on the topic, on each change, and undefined while this side cannot know.
+   */
+  consume(topic: string, group: string, onPresence?: PresenceListener): QueueStream;
   /** Deletes every message the channel holds now. */
   emptyChannel(topic: string): Promise<void>;
   /** Drops the connections; the session opens new ones when it is used again. */

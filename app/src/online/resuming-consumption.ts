@@ -1,6 +1,6 @@
 import { isRetryable, type GatewayConnection, type SessionSide } from './gateway-connection';
 import { PushStream } from './push-stream';
-import type { DeliveredMessage } from './queue-session';
+import type { DeliveredMessage, PresenceListener } from './queue-session';
 
 /**
  * A consumption that outlives its sockets: after a break it starts again from the group's last
@@ -21,6 +21,7 @@ export class ResumingConsumption {
     private readonly session: SessionSide,
     readonly topic: string,
     readonly group: string,
+    private readonly onPresence?: PresenceListener,
   ) {
     this.stream = new PushStream<DeliveredMessage>(() => this.stop());
     this.ended = this.#run();
@@ -69,10 +70,16 @@ export class ResumingConsumption {
     return new Promise((resolve) => {
       this.#wake = () => resolve({});
       connection
-        .consume(this.topic, this.group, {
-          message: (id, offset, value) => this.#receive(connection, id, offset, value),
-          end: (error) => resolve(error ? { error } : {}),
-        })
+        .consume(
+          this.topic,
+          this.group,
+          {
+            message: (id, offset, value) => this.#receive(connection, id, offset, value),
+            presence: (others) => this.onPresence?.(others),
+            end: (error) => resolve(error ? { error } : {}),
+          },
+          this.onPresence !== undefined,
+        )
         .then(
           (id) => {
             this.#current = { connection, id };
@@ -83,6 +90,8 @@ export class ResumingConsumption {
     }).finally(() => {
       this.#wake = undefined;
       this.#current = undefined;
+      // Without its socket this side cannot tell; the next one tells again.
+      this.onPresence?.(undefined);
     }) as Promise<{ error?: unknown }>;
   }
 
