@@ -210,3 +210,27 @@ test('a player who leaves is announced to the other, who goes home', async ({ br
   await expect(master.page.getByRole('button', { name: 'Vs Bot', exact: true })).toBeVisible();
   await expect(master.table).toHaveCount(0);
 });
+
+test('a player whose page closes is shown away, and the other wins when the countdown ends', async ({
+  browser,
+}, info) => {
+  const [master, slave] = await friendGame(browser);
+  await play([master, slave], (laid) => laid >= 3);
+  const closedAt = Date.now();
+  await slave.page.close();
+  const notice = master.page.locator('[data-notice]');
+  await expect(notice).toContainText('Bob is disconnected');
+  info.annotations.push({ type: 'notice after', description: `${Date.now() - closedAt} ms` });
+  await expect(notice).toContainText('s left to come back');
+  await master.page.screenshot({ path: info.outputPath('opponent-away.png') });
+
+  // Thirty seconds of countdown, then why the game ended, then its end.
+  const dialog = master.page.getByRole('dialog');
+  await expect(dialog).toContainText('Bob did not come back in time: you win the game!', {
+    timeout: 60_000,
+  });
+  await dialog.getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(master.page.locator('[data-dialog="win"]')).toContainText('You win !!!');
+  await expect(master.table).toHaveAttribute('data-result', 'win');
+  await expect(notice).toHaveText('');
+});

@@ -14,6 +14,7 @@ import { takeHint, type CardColour } from '../core/table/hint';
 import {
   closeRound,
   endGame,
+  endGameByForfeit,
   isGameOver,
   layOnPile,
   mayLay,
@@ -31,8 +32,10 @@ import {
 import { canPlayAgain } from '../core/table/tricks';
 import type { MasterInitInfo, SlaveInitInfo } from '../online/online-messages';
 import { ONLINE_KIND, OnlineSubRoundService } from '../online/online-sub-round-service';
+import { QueueClient } from '../online/queue-client';
 import type { GameSounds, TableEvent } from './computer-game';
 import type { GameTimer } from './game-timer';
+import { OpponentAway } from './opponent-away';
 import {
   debitColourHint,
   listenToBadgesAndLevels,
@@ -68,6 +71,10 @@ export type OnlineTableEvent =
   | TableEvent
   /** The opponent left: the player is warned, then goes home. */
   | { kind: 'opponentLeft'; name: string }
+  /** The opponent stayed away too long: the game is the player's, and the page says why. */
+  | { kind: 'opponentGone'; name: string; coins: number }
+  /** This device was away too long: the opponent took the game, and the page says why. */
+  | { kind: 'awayTooLong'; name: string; coins: number }
   /** Nobody came: the page gives way to a game against the computer presented as online. */
   | { kind: 'fallback'; player: Player; playerVersus: Player; initialCards: MyCard[] };
 
@@ -75,6 +82,8 @@ export interface OnlineGameSnapshot extends TableSnapshot {
   title: string;
   /** False while the opponent is still the placeholder. */
   opponentJoined: boolean;
+  /** Seconds left for an opponent whose connection is gone; undefined while they are there. */
+  opponentAwaySeconds: number | undefined;
   currentRound: number;
 }
 
@@ -91,6 +100,8 @@ export abstract class OnlineGame extends TableGame {
   readonly subRoundFinishedObs = new Observable<boolean | undefined>(undefined);
   readonly endGameObs = new Observable<boolean | undefined>(undefined);
   readonly exitObs = new Observable<boolean | undefined>(undefined);
+  /** Other clients on the channel, as the gateway tells it. */
+  readonly opponentsObs = new Observable<number | undefined>(undefined);
 
   protected readonly _options: OnlineGameOptions;
   protected readonly _table: Table;
@@ -101,6 +112,13 @@ export abstract class OnlineGame extends TableGame {
   private _unsubscribers: (() => void)[] = [];
   private _snapshot: OnlineGameSnapshot;
   private readonly _listeners = new TableListeners<OnlineTableEvent>();
+  private readonly _away: OpponentAway;
+  /**
+   * This device lost its connection lately: an EXIT then is the opponent taking the game after
+   * its countdown, not a player leaving.
+   */
+  private _offlineLately = false;
+  private _offlineTimer: unknown;
 
   constructor(options: OnlineGameOptions) {
     super();
@@ -114,6 +132,11 @@ export abstract class OnlineGame extends TableGame {
       turn: TableState,
     });
     this.game = this._table.game;
+    this._away = new OpponentAway(
+      options.timer,
+      () => this._emit(),
+      () => this._opponentGone(),
+    );
     this._snapshot = this._buildSnapshot();
   }
 
@@ -142,6 +165,10 @@ export abstract class OnlineGame extends TableGame {
     this._open();
     this._unsubscribers.push(
       ...listenToBadgesAndLevels(this._options, (event) => this._tell(event)),
+      this.opponentsObs.subscribe((others) => {
+        if (!this._closed && !this.isOver) this._away.others(others);
+      }),
+      QueueClient.connected.subscribe((up) => this._connectionChanged(up)),
     );
     this._emit();
   }
@@ -149,6 +176,8 @@ export abstract class OnlineGame extends TableGame {
   /** The page goes away: the channel is no longer read and nothing more is published. */
   dispose(): void {
     this._closed = true;
+    this._away.stop();
+    this._options.timer.clearTimeout(this._offlineTimer);
     this.subRoundService?.stopConsuming();
     for (const unsubscribe of this._unsubscribers) unsubscribe();
     this._unsubscribers = [];
@@ -266,6 +295,7 @@ export abstract class OnlineGame extends TableGame {
     engine.subRoundFinishedObs = this.subRoundFinishedObs;
     engine.endGameObs = this.endGameObs;
     engine.exitObs = this.exitObs;
+    engine.presenceObs = this.opponentsObs;
   }
 
   _canPlayAgain(player: Player): boolean {
@@ -286,6 +316,7 @@ export abstract class OnlineGame extends TableGame {
   _endGame(): void {
     const end = endGame(this._table);
     if (end === undefined) return;
+    this._away.stop();
     recordGameEnd(end, this.player, this._options.sounds);
     const { won, coins, winner } = end.result;
     this._tell({ kind: 'gameEnd', won, coins });
@@ -327,7 +358,8 @@ export abstract class OnlineGame extends TableGame {
     this._listen(this.exitObs, (value) => {
       if (value !== true) return;
       console.log('Listen : exit Game info : ' + value);
-      this._tell({ kind: 'opponentLeft', name: this.playerVersus.name ?? '' });
+      if (this._offlineLately && !this.isOver) this._forfeit('versus');
+      else this._tell({ kind: 'opponentLeft', name: this.playerVersus.name ?? '' });
     });
     this._listen(this.endGameObs, (value) => {
       if (value === undefined) return;
@@ -358,6 +390,39 @@ export abstract class OnlineGame extends TableGame {
 
   protected _tell(event: OnlineTableEvent): void {
     this._listeners.tell(event);
+  }
+
+  /** The countdown of an opponent away ended: the game is the player's. */
+  private _opponentGone(): void {
+    if (this._closed || this.isOver) return;
+    this._forfeit('player');
+    // Should the opponent's device come back, it learns from this that the game is over.
+    notWaited('Exit not published', () => this.engine.sentExitInfo());
+  }
+
+  private _forfeit(winner: 'player' | 'versus'): void {
+    const end = endGameByForfeit(this._table, winner);
+    if (end === undefined) return;
+    this._away.stop();
+    recordGameEnd(end, this.player, this._options.sounds);
+    const name = this.playerVersus.name ?? '';
+    const kind = winner === 'player' ? 'opponentGone' : 'awayTooLong';
+    this._tell({ kind, name, coins: end.result.coins });
+    this._afterEndGame();
+    this._emit();
+  }
+
+  /** An EXIT within a minute of being back online may be the opponent's claim of the game. */
+  private _connectionChanged(up: boolean): void {
+    this._away.selfConnected(up);
+    const timer = this._options.timer;
+    timer.clearTimeout(this._offlineTimer);
+    if (!up) this._offlineLately = true;
+    else if (this._offlineLately) {
+      this._offlineTimer = timer.setTimeout(() => {
+        this._offlineLately = false;
+      }, 60_000);
+    }
   }
 
   /** A deal received: the master's record, both hands, and a new round. */
@@ -410,6 +475,7 @@ export abstract class OnlineGame extends TableGame {
       ...snapshotFor(this._table, this.subRoundService?.subRounds ?? []),
       title: this.title,
       opponentJoined: !this.playerVersus.equals(Initializer.playerPlaceHolder),
+      opponentAwaySeconds: this._away.secondsLeft,
       currentRound: this.currentRound,
     };
   }

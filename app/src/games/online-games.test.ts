@@ -17,6 +17,8 @@ interface Device {
   connected: { name?: string; coinsHold?: number; gameWon?: number };
   haveTheHand(): boolean;
   timer: { advance(ms: number): void };
+  /** This device's own connection to the broker, as its session tells it. */
+  queueConnected: { set(up: boolean): void };
   close(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ async function loadDevice(
     connected,
     haveTheHand: () => table.TableState.haveTheHand,
     timer,
+    queueConnected: QueueClient.connected,
     close: async () => {
       game.dispose();
       await QueueClient.unsubscribe();
@@ -295,6 +298,42 @@ describe('two devices meeting and parting', () => {
       );
     },
   );
+});
+
+describe('an opponent whose connection is gone', () => {
+  it('loses the game once away for the whole countdown; back, its device is told it lost', async () => {
+    const { master, slave } = await pair(9);
+    opened = [master, slave];
+    const choose = chooser(9);
+    for (let moves = 0; moves < 7; moves++) {
+      await eventually(() => expect([master, slave].some(canMove)).toBe(true));
+      const mover = [master, slave].find(canMove) as Device;
+      await mover.game.onCardTap(mover.game.playerCards[choose(mover.game.playerCards.length)]);
+    }
+    // As the gateway tells it: the slave was there, then its connection went.
+    master.game.opponentsObs.set(1);
+    slave.queueConnected.set(false);
+    master.game.opponentsObs.set(0);
+    expect(master.game.getSnapshot().opponentAwaySeconds).toBe(30);
+    master.timer.advance(29_000);
+    expect(master.game.getSnapshot().opponentAwaySeconds).toBe(1);
+    expect(master.game.isOver).toBe(false);
+    master.timer.advance(1000);
+    expect(master.events).toEqual([
+      { kind: 'opponentGone', name: 'Bób', coins: master.connected.coinsHold },
+    ]);
+    expect(master.game.getSnapshot().result?.won).toBe(true);
+    expect(master.connected.gameWon).toBe(1);
+
+    slave.queueConnected.set(true);
+    await eventually(() =>
+      expect(slave.events).toEqual([
+        { kind: 'awayTooLong', name: 'Mia', coins: expect.any(Number) as number },
+      ]),
+    );
+    expect(slave.game.getSnapshot().result).toMatchObject({ won: false, winner: { name: 'Mia' } });
+    expect(slave.connected.gameWon).toBe(0);
+  });
 });
 
 describe('two devices over a channel that holds some publishes twice', () => {

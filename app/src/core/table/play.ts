@@ -137,6 +137,23 @@ export function endGame(table: Table): GameEnd | undefined {
   };
 }
 
+/**
+ * Ends the game once for a player who stayed away too long: `winner` takes it whatever the
+ * rounds say, with the coins of the rounds already played.
+ */
+export function endGameByForfeit(table: Table, winner: Side): GameEnd | undefined {
+  if (table.result !== undefined) return undefined;
+  const who = winner === 'player' ? table.player : table.versus;
+  table.game.winner = who;
+  const won = winner === 'player';
+  table.result = { won, coins: who.coinsHold ?? 0, winner: who };
+  return {
+    result: table.result,
+    goal: won ? WIN_GOALS[table.mode] : undefined,
+    countsAsWin: won && table.mode === 'online',
+  };
+}
+
 export function sideOf(who: Player, player: Player): Side {
   return who.equals(player) ? 'player' : 'versus';
 }

@@ -78,6 +78,8 @@ export interface BaseGamePageProps {
   onExit: () => void;
   /** The online game's messages cannot get through for now; a card laid meanwhile waits. */
   connectionLost?: boolean;
+  /** A line about the game's state that the player must see, read out as it changes. */
+  notice?: string;
   /** Read-only facts of the game for tools that look at the page. */
   data?: Record<string, string>;
 }
@@ -169,6 +171,22 @@ function GameTable(props: BaseGamePageProps) {
           </>
         }
       />
+      <Box
+        role="status"
+        aria-live="polite"
+        data-notice={props.notice ?? ''}
+        sx={{
+          flex: 'none',
+          textAlign: 'center',
+          color: 'white',
+          fontWeight: 'bold',
+          bgcolor: props.notice ? 'rgba(180, 40, 20, 0.85)' : 'transparent',
+          px: 1,
+          py: props.notice ? 0.75 : 0,
+        }}
+      >
+        {props.notice}
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row' }}>
         <Box sx={{ width: w / 8, flex: 'none', pl: '10px', pt: '10px', overflow: 'visible' }}>
           <Typography

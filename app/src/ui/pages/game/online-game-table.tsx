@@ -63,6 +63,16 @@ export function useOnlineGameTable(
             dismissible: false,
           }).then(goHome);
           return;
+        case 'opponentGone':
+        case 'awayTooLong': {
+          // Why the game ended, then its end as any game's.
+          const won = event.kind === 'opponentGone';
+          const why = tr(won ? 'opponentGoneText' : 'awayTooLongText', [event.name]);
+          void showOkCancelDialog(tr('info'), why, false, { dismissible: false }).then(() =>
+            showTableEventDialog({ kind: 'gameEnd', won, coins: event.coins }),
+          );
+          return;
+        }
         default:
           latestOnEvent.current?.(event);
       }
@@ -97,10 +107,19 @@ export function useOnlineGameTable(
     ...tableProps(game, snapshot),
     onExit,
     connectionLost: !connected,
+    notice: !connected
+      ? tr('connectionLostNotice')
+      : snapshot.opponentAwaySeconds !== undefined
+        ? tr('opponentAwayNotice', [
+            snapshot.playerVersus.name ?? '',
+            String(snapshot.opponentAwaySeconds),
+          ])
+        : undefined,
     data: {
       'have-the-hand': String(snapshot.haveTheHand),
       'round-index': String(snapshot.currentRound),
       'opponent-joined': String(snapshot.opponentJoined),
+      'opponent-away': String(snapshot.opponentAwaySeconds ?? ''),
       opponent: snapshot.playerVersus.name ?? '',
       // Cards laid in the whole game: two for each trick of the closed rounds, then the pile.
       laid: String(playedInClosedRounds * 2 + snapshot.playedCards.length),
