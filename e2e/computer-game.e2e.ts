@@ -214,3 +214,80 @@ test('two fresh browsers given one seed at the same time are dealt the same firs
     await Promise.all(contexts.map((context) => context.close()));
   }
 });
+
+interface Hold {
+  start: number;
+  end?: number;
+  winner: string;
+  /** Shown apart from the pile: the trick that ended its round. */
+  alone: boolean;
+  cue: string;
+}
+
+test('each decided trick stays spread out with its winner marked; the last of a round stays longer', async ({
+  page,
+}, info) => {
+  const table = await openGame(page);
+  // Every hold the pile shows, timed in the page itself.
+  await page.evaluate(() => {
+    const holds: Hold[] = [];
+    (window as unknown as { holds: Hold[] }).holds = holds;
+    new MutationObserver(() => {
+      const pile = document.querySelector('[data-pile]');
+      const holding = pile?.getAttribute('data-holding') === 'true';
+      const last = holds.at(-1);
+      if (holding && (!last || last.end !== undefined)) {
+        holds.push({ start: performance.now(), winner: '', alone: false, cue: '' });
+      } else if (!holding && last && last.end === undefined) {
+        last.end = performance.now();
+      }
+      // The mark comes with the drawing that shows both cards of the trick.
+      const open = holds.at(-1);
+      const winner = pile?.querySelector('[data-winner]');
+      if (holding && open && open.winner === '' && winner) {
+        open.winner = winner.getAttribute('data-played') ?? winner.getAttribute('data-held') ?? '';
+        open.alone = winner.hasAttribute('data-held');
+        open.cue = document.querySelector('[data-cue]')?.textContent ?? '';
+      }
+    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+  const holds = () => page.evaluate(() => (window as unknown as { holds: Hold[] }).holds);
+
+  for (let move = 0; move < 12; move++) {
+    // The player taps only once the trick before was seen whole, so that no hold is cut short.
+    await page.waitForFunction(() => {
+      const element = document.querySelector<HTMLElement>('[data-table]');
+      const holding = document.querySelector('[data-pile]')?.getAttribute('data-holding');
+      return element?.dataset.haveTheHand === 'true' && holding !== 'true';
+    });
+    const state = await tableState(table);
+    if (state.tricks.length >= 5) break;
+    await page.locator('[data-hand="own"] button').first().tap();
+    await page.waitForFunction(
+      (before) =>
+        Number(document.querySelector<HTMLElement>('[data-table]')?.dataset.laid) > before,
+      state.laid,
+    );
+    if ((await tableState(table)).laid % 2 === 0) {
+      await expect(page.locator('[data-pile] [data-winner]')).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`trick-held-${move}.png`) });
+    }
+  }
+  await expect.poll(async () => (await holds()).filter((hold) => hold.end).length).toBe(5);
+  const shown = (await holds()).slice(0, 5);
+  const tricks = (await tableState(table)).tricks.slice(0, 5);
+  expect(shown.map((hold) => hold.winner)).toEqual(
+    tricks.map((trick) => (trick.winner === trick.ledBy ? trick.led : trick.answer)),
+  );
+  for (const [index, hold] of shown.entries()) {
+    if (tricks[index].winner === 'player') expect(hold.cue).toBe('You take these cards');
+    else expect(hold.cue).toMatch(/^.+ takes these cards$/);
+  }
+  for (const hold of shown.slice(0, 4)) {
+    expect(hold.alone).toBe(false);
+    expect(hold.end! - hold.start).toBeGreaterThanOrEqual(800);
+  }
+  // The fifth ended the round: the pile was cleared, and the trick stayed on its own.
+  expect(shown[4].alone).toBe(true);
+  expect(shown[4].end! - shown[4].start).toBeGreaterThanOrEqual(2000);
+});

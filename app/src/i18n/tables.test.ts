@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 126 keys', () => {
+  it('hold the same 131 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(126);
+    expect(english).toHaveLength(131);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 
@@ -39,6 +39,8 @@ describe('text tables', () => {
         'opponentAwayNotice',
         'opponentGoneText',
         'awayTooLongText',
+        'opponentTurn',
+        'trickTakenBy',
       ].sort(),
     );
   });

@@ -8,6 +8,7 @@ import { Player } from '../../core/player';
 import { card } from '../../core/cards.test-support';
 import { CardHoldWidget } from './card-hold-widget';
 import { CardPlayedWidget } from './card-played-widget';
+import { cardCode } from './card-widget';
 import { PlayerInfoWidget } from './player-info-widget';
 import { ScoreWidget } from './score-widget';
 
@@ -63,6 +64,59 @@ describe('CardPlayedWidget', () => {
     const [first, second] = slots.map((slot) => getComputedStyle(slot));
     expect(Number.parseFloat(second.left) - Number.parseFloat(first.left)).toBe(10);
     expect(Number(second.zIndex)).toBeGreaterThan(Number(first.zIndex));
+  });
+
+  describe('with a decided trick held', () => {
+    const [kj, k7, l9, s8] = [
+      card(CardType.club, 11),
+      card(CardType.club, 7),
+      card(CardType.diamond, 9),
+      card(CardType.heart, 8),
+    ];
+    const laid = (c: ReturnType<typeof card>, byPlayer: boolean) => ({
+      card: c,
+      reversed: false,
+      byPlayer,
+    });
+    const trick = {
+      round: 0,
+      ledBy: 'player' as const,
+      led: kj,
+      answer: k7,
+      answerReversed: false,
+      winner: 'player' as const,
+    };
+    it.each([
+      [
+        'the last two of the pile',
+        [laid(l9, true), laid(s8, false), laid(kj, true), laid(k7, false)],
+        false,
+        'data-played',
+        ['kj'],
+      ],
+      [
+        'followed at once by the next card led',
+        [laid(kj, true), laid(k7, false), laid(l9, true)],
+        false,
+        'data-played',
+        ['kj'],
+      ],
+      ['the one that ended its round, the pile cleared', [], true, 'data-held', ['kj']],
+    ])('marks the winner of %s', (_case, cards, endedRound, attribute, winners) => {
+      const { container: shown } = render(
+        <CardPlayedWidget cards={cards} held={{ trick, endedRound }} />,
+      );
+      const marked = [...shown.querySelectorAll(`[data-winner="true"]`)];
+      expect(marked.map((slot) => slot.getAttribute(attribute))).toEqual(winners);
+      const [led, answer] = [kj, k7].map((c) =>
+        shown.querySelector<HTMLElement>(`[${attribute}="${cardCode(c)}"]`),
+      );
+      // Far enough apart for both to read whole.
+      expect(
+        Number.parseFloat(answer!.style.left || getComputedStyle(answer!).left) -
+          Number.parseFloat(led!.style.left || getComputedStyle(led!).left),
+      ).toBeGreaterThan(50);
+    });
   });
 
   it('shows the empty place when nothing is laid', () => {

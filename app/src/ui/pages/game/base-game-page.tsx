@@ -12,6 +12,7 @@ import type { Game } from '../../../core/game';
 import { ROUNDS_PER_GAME } from '../../../core/game';
 import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
+import type { TrickRecord } from '../../../core/table/table';
 import { AppMonetizeService } from '../../../engagement/app-monetize-service';
 import { NotificationHelper } from '../../../engagement/notification-helper';
 import type { AnnouncedLevel } from '../../../core/level';
@@ -29,6 +30,7 @@ import { MagicButtonWidget } from '../../widgets/magic-button-widget';
 import { PlayerInfoWidget } from '../../widgets/player-info-widget';
 import { ScoreWidget } from '../../widgets/score-widget';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { useTrickHold } from '../../widgets/trick-hold';
 import {
   BadgeWinDialog,
   ColourHintDialog,
@@ -80,6 +82,8 @@ export interface BaseGamePageProps {
   connectionLost?: boolean;
   /** A line about the game's state that the player must see, read out as it changes. */
   notice?: string;
+  /** The game's decided tricks: the last one is held readable before it goes to the pile. */
+  tricks?: readonly TrickRecord[];
   /** Read-only facts of the game for tools that look at the page. */
   data?: Record<string, string>;
 }
@@ -132,6 +136,19 @@ function GameTable(props: BaseGamePageProps) {
       returnHome: () => Navigator.resetTo(() => <HomePage />),
     });
   }, []);
+  const tricks = props.tricks ?? [];
+  const { held, release, showLast } = useTrickHold(
+    tricks,
+    tricks.length * 2 + (props.playedCards.length % 2),
+  );
+  // Said in words as well as shown: who takes the trick held, else whose turn it is.
+  const cue = held
+    ? held.trick.winner === 'player'
+      ? tr('trickTakenByYou')
+      : tr('trickTakenBy', [playerVersus.name ?? ''])
+    : haveTheHand
+      ? tr('yourTurn')
+      : tr('opponentTurn', [playerVersus.name ?? '']);
   const exit = () => {
     AppMonetizeService.interstitialOnLeave(game.roundCompleted);
     props.onExit();
@@ -230,7 +247,23 @@ function GameTable(props: BaseGamePageProps) {
           <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
             <CardHoldWidget cards={props.versusPlayerCards} hidden onTap={() => undefined} />
           </Box>
-          <Box sx={{ height: h / 10, flex: 'none' }} />
+          <Box
+            role="status"
+            aria-live="polite"
+            data-cue={cue}
+            sx={{
+              height: h / 10,
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              color: 'white',
+              fontWeight: 'bold',
+              fontSize: 16,
+              textShadow: '0 1px 3px #000c',
+            }}
+          >
+            {cue}
+          </Box>
           <Box
             sx={{
               width: 300,
@@ -240,7 +273,12 @@ function GameTable(props: BaseGamePageProps) {
               flex: 'none',
             }}
           >
-            <CardPlayedWidget cards={props.playedCards} />
+            <CardPlayedWidget
+              cards={props.playedCards}
+              held={held}
+              onTap={held ? release : showLast}
+              tapLabel={tr('lastTrickLabel')}
+            />
           </Box>
           <Box sx={{ height: h / 10, flex: 'none' }} />
           <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>

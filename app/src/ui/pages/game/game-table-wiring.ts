@@ -13,6 +13,7 @@ import type { GameResult, GameSounds, TableEvent, TrickRecord } from '../../../g
 import { browserTimer, type GameTimer } from '../../../games/game-timer';
 import type { CardColour } from '../../../games/table-state';
 import { cardCode } from '../../widgets/card-widget';
+import { afterTrickShown } from '../../widgets/trick-hold';
 import { BaseGamePage, type BaseGamePageProps } from './base-game-page';
 import { gameRandomSource } from './game-random';
 
@@ -63,8 +64,10 @@ export function tableServices(): TableServices {
 
 /** Opens the dialog of the result, a new badge or a new level. */
 export function showTableEventDialog(event: TableEvent): void {
-  if (event.kind === 'gameEnd') void BaseGamePage.showEndGameDialog(event.won, event.coins);
-  else if (event.kind === 'badge') void BaseGamePage.showBadgeWinDialog(event.name);
+  // The game's last trick is seen before the dialog covers the table.
+  if (event.kind === 'gameEnd') {
+    void afterTrickShown().then(() => BaseGamePage.showEndGameDialog(event.won, event.coins));
+  } else if (event.kind === 'badge') void BaseGamePage.showBadgeWinDialog(event.name);
   else void BaseGamePage.showLevelWinDialog(event.level);
 }
 
@@ -81,6 +84,7 @@ type TableSnapshot = Pick<
   | 'player'
   | 'versusPlayerCards'
   | 'playedCards'
+  | 'tricks'
   | 'playerCards'
   | 'haveTheHand'
   | 'showMagicButton'
@@ -102,6 +106,7 @@ export function tableProps(
     player: snapshot.player,
     versusPlayerCards: snapshot.versusPlayerCards,
     playedCards: snapshot.playedCards,
+    tricks: snapshot.tricks,
     playerCards: snapshot.playerCards,
     onCardTap: (card) => void game.onCardTap(card),
     haveTheHand: snapshot.haveTheHand,
