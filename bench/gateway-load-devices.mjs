@@ -85,6 +85,7 @@ async function main(config) {
       doubled: sum('doubled'),
       reordered: sum('reordered'),
       streamEnds: sum('streamEnds'),
+      presenceFrames: sum('presenceFrames'),
       driverLagP99: Math.max(...results.map((result) => result.lagP99)),
       steadyFrom: window?.from,
       steadyUntil: window?.until,
@@ -104,6 +105,7 @@ async function runWorker(config) {
     publishErrors: 0,
     commitErrors: 0,
     streamEnds: 0,
+    presenceFrames: 0,
   };
   const latencies = [];
   const joins = [];
@@ -161,6 +163,8 @@ async function runWorker(config) {
         op: 'consume',
         topic: this.game.topic,
         group: this.group,
+        // As the app asks, unless the run measures the gateway without it.
+        ...(config.presence ? { presence: true } : {}),
       });
       if (reply.error) throw new Error(`consume refused: ${reply.error.code}`);
       const ready = now();
@@ -218,6 +222,8 @@ async function runWorker(config) {
             if (reply.error) counts.commitErrors += 1;
           },
         );
+      } else if (frame.type === 'presence') {
+        counts.presenceFrames += 1;
       } else if (frame.type === 'end') {
         counts.streamEnds += 1;
       }

@@ -2,6 +2,11 @@
 // own. Started by bench/gateway-load.mjs with the broker's address; reports its port over IPC.
 // Every device of the load signs in as a client of its own, with a token made for the run.
 import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connectDatabase } from '../server/dist/db/database.js';
+import { DatabasePresence } from '../server/dist/gateway/channel-presence.js';
 import { queueGateway } from '../server/dist/gateway/gateway.js';
 
 const brokers = (process.env.BENCH_KAFKA ?? '').split(',').filter(Boolean);
@@ -12,9 +17,24 @@ if (brokers.length === 0 || secret.length < 16) {
 }
 const prefix = `${secret}-`;
 
+// Shared presence beats a database every second, as each of several instances would.
+const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
+const database =
+  process.env.BENCH_PRESENCE === 'local' || process.env.BENCH_PRESENCE === 'off'
+    ? undefined
+    : await connectDatabase({
+        dbFile: join(dir, 'presence.db'),
+        databaseUrl: process.env.BENCH_DATABASE_URL ?? null,
+      });
+
 const server = Fastify({ logger: false });
+server.addHook('onClose', async () => {
+  await database?.db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
 await server.register(queueGateway, {
   brokers,
+  presence: database && new DatabasePresence(database.db),
   verifyToken: async (token) =>
     token.startsWith(prefix) ? { clientId: `device-${token.slice(prefix.length)}` } : null,
 });

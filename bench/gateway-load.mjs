@@ -12,6 +12,10 @@
 //   BENCH_DRIVER_CPUS=2-5               cores of the simulated devices (default: the others)
 //   BENCH_WORKERS=4                     worker threads of the simulated devices
 //   BENCH_PROFILE=<folder>              writes a CPU profile of each gateway process there
+//   BENCH_PRESENCE=shared               the devices ask for presence, as the app does, and the
+//                                       gateway shares it through a database (a SQLite file, or
+//                                       BENCH_DATABASE_URL's PostgreSQL) as several instances do;
+//                                       `local`: kept in memory, as one instance; `off`: not asked
 //
 // The broker and a fresh gateway process per step listen on 127.0.0.1 only.
 import { spawn, fork, execFileSync } from 'node:child_process';
@@ -35,6 +39,10 @@ const drainMs = 15_000;
 const stepSlackMs = 60_000;
 const warmUpGames = 20;
 const warmUpMs = 5_000;
+const presence = process.env.BENCH_PRESENCE ?? 'shared';
+if (!['shared', 'local', 'off'].includes(presence)) {
+  throw new Error('BENCH_PRESENCE is shared, local or off');
+}
 
 function cpuList(list) {
   const cpus = [];
@@ -177,6 +185,7 @@ async function runStep(broker, games, index, playMs = steadyMs) {
       drainMs,
       cardEveryMs: 2000,
       joinConcurrency: 50,
+      presence: presence !== 'off',
     });
     // Epoch times: the device threads' clock is this process's.
     const window = [result.steadyFrom, result.steadyUntil];
@@ -205,7 +214,8 @@ function report(step) {
       `${round(step.gatewayCpu, 0)}%, broker ${round(step.brokerCpu, 0)}% of a core; ` +
       `lost ${step.lost}, doubled ${step.doubled}, out of order ${step.reordered}; ` +
       `publish errors ${step.publishErrors}, commit errors ${step.commitErrors}, ` +
-      `ended streams ${step.streamEnds}; device threads' loop delay p99 ${round(step.driverLagP99)} ms` +
+      `ended streams ${step.streamEnds}; presence ${presence}, ${step.presenceFrames} presence frames; ` +
+      `device threads' loop delay p99 ${round(step.driverLagP99)} ms` +
       ` -> ${pass ? 'holds' : 'does not hold'} p99 <= ${latencyGoalMs} ms`,
   );
   return pass;
