@@ -69,7 +69,9 @@ export type OnlineTableEvent =
   /** The opponent left: the player is warned, then goes home. */
   | { kind: 'opponentLeft'; name: string }
   /** Nobody came: the page gives way to a game against the computer presented as online. */
-  | { kind: 'fallback'; player: Player; playerVersus: Player; initialCards: MyCard[] };
+  | { kind: 'fallback'; player: Player; playerVersus: Player; initialCards: MyCard[] }
+  /** An older random game waits: the page gives way to that game's slave page. */
+  | { kind: 'joinOlder'; channel: string };
 
 export interface OnlineGameSnapshot extends TableSnapshot {
   title: string;
