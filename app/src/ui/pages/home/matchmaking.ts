@@ -17,6 +17,7 @@ export const CHANNEL_PREFIX = 'channel-';
 export const MAX_TAKES = 10;
 /** The queue's answer to a delete of an entry that is gone: another player took it first. */
 const GONE = 404;
+const WITHDRAW_FAILED = 'Channel not withdrawn from the queue';
 
 /** The part of the queue resource matchmaking uses. */
 export interface WaitingChannels {
@@ -222,7 +223,10 @@ export class Matchmaking {
   }
 
   /** A delete of a queue entry: "gone" when the entry was no longer there. */
-  private async _remove(channel: string): Promise<'removed' | 'gone' | 'failed'> {
+  private async _remove(
+    channel: string,
+    failure = 'Waiting channel not taken',
+  ): Promise<'removed' | 'gone' | 'failed'> {
     try {
       await this._ports.queue.delete(channel);
       return 'removed';
@@ -231,7 +235,7 @@ export class Matchmaking {
         console.log('Waiting channel ' + channel + ' already taken');
         return 'gone';
       }
-      logFailure('Waiting channel not taken')(error);
+      logFailure(failure)(error);
       return 'failed';
     }
   }
@@ -257,7 +261,7 @@ export class Matchmaking {
     }
     const entry = new MasterEntry(channel, this._ports.queue, {
       waitingChannel: () => this._waitingChannel(),
-      remove: (name) => this._remove(name),
+      remove: (name, failure) => this._remove(name, failure),
       takeWaiting: (found) => this._takeWaiting(found),
     });
     await this._ports.playGame(async () => {
@@ -291,7 +295,7 @@ export class Matchmaking {
 /** The queue steps a waiting master's entry shares with the "online" button. */
 interface QueueSteps {
   waitingChannel(): Promise<string | undefined | null>;
-  remove(channel: string): Promise<'removed' | 'gone' | 'failed'>;
+  remove(channel: string, failure: string): Promise<'removed' | 'gone' | 'failed'>;
   takeWaiting(found: string): Promise<string | undefined | null>;
 }
 
@@ -314,9 +318,12 @@ class MasterEntry implements WaitingEntry {
     const older = await this._steps.waitingChannel();
     if (older === undefined || older === null) return { kind: 'wait' };
     // Its own entry first: a slave that took it meanwhile is on its way and finds its master.
-    const own = await this._steps.remove(this._channel);
-    if (own === 'gone') this.state = 'taken';
-    if (own !== 'removed') return { kind: own === 'gone' ? 'taken' : 'wait' };
+    const own = await this._steps.remove(this._channel, WITHDRAW_FAILED);
+    if (own === 'gone') {
+      this.state = 'taken';
+      return { kind: 'taken' };
+    }
+    if (own === 'failed') return { kind: 'wait' };
     this.state = 'withdrawn';
     const taken = await this._steps.takeWaiting(older);
     if (typeof taken === 'string') return { kind: 'join', channel: taken };
@@ -327,7 +334,7 @@ class MasterEntry implements WaitingEntry {
 
   async withdraw(): Promise<boolean> {
     if (this.state !== 'queued') return this.state === 'withdrawn';
-    const own = await this._steps.remove(this._channel);
+    const own = await this._steps.remove(this._channel, WITHDRAW_FAILED);
     if (own === 'gone') {
       this.state = 'taken';
       return false;
