@@ -1,6 +1,7 @@
 // The side of an online game that opened the channel: it deals every round and sends the deal;
 // otherwise it plays exactly like the slave. In a random game it waits at most ten seconds for
-// an opponent before the game against the computer takes its place.
+// an opponent before the game against the computer takes its place, and meanwhile gives way to
+// an older random game that still waits, as that game's slave.
 import { logFailure } from '../core/failures';
 import { Initializer } from '../core/initializer';
 import { nextBool } from '../core/random-source';
