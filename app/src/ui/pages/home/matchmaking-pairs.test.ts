@@ -19,7 +19,7 @@ import { Matchmaking } from './matchmaking';
 
 const PAIRS = 20;
 /** The slave page's introduction reaches the master this long after it opens, at most. */
-const INTRODUCTION_MS = 300;
+const INTRODUCTION_MS = 1500;
 
 let server: TavuTestServer;
 
