@@ -20,6 +20,8 @@ export interface TavuTestServer {
   seen: SeenRequest[];
   /** Keeps requests to `url` waiting at the server until the returned function is called. */
   hold(url: string): () => void;
+  /** The owner and guest the server records for each channel that has a member. */
+  channelMembers(): Promise<{ channel: string; owner: string | null; guest: string | null }[]>;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,17 @@ export async function startTavuServer(): Promise<TavuTestServer> {
         held.delete(url);
         release();
       };
+    },
+    async channelMembers() {
+      const rows = await server.database.db
+        .selectFrom('channel_members')
+        .select(['channel_name', 'owner_client_id', 'guest_client_id'])
+        .execute();
+      return rows.map((row) => ({
+        channel: row.channel_name,
+        owner: row.owner_client_id,
+        guest: row.guest_client_id,
+      }));
     },
     async close() {
       await server.close();

@@ -76,7 +76,9 @@ export type OnlineTableEvent =
   /** This device was away too long: the opponent took the game, and the page says why. */
   | { kind: 'awayTooLong'; name: string; coins: number }
   /** Nobody came: the page gives way to a game against the computer presented as online. */
-  | { kind: 'fallback'; player: Player; playerVersus: Player; initialCards: MyCard[] };
+  | { kind: 'fallback'; player: Player; playerVersus: Player; initialCards: MyCard[] }
+  /** An older random game waits: the page gives way to that game's slave page. */
+  | { kind: 'joinOlder'; channel: string };
 
 export interface OnlineGameSnapshot extends TableSnapshot {
   title: string;

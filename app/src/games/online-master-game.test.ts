@@ -40,7 +40,13 @@ import {
   settle,
   type RecordedPorts,
 } from './online-game.test-support';
-import { OnlineMasterGame, OPPONENT_WAIT_MS } from './online-master-game';
+import { OnlineMasterGame } from './online-master-game';
+import {
+  OPPONENT_WAIT_MS,
+  SEARCH_MIN_MS,
+  SEARCH_SPREAD_MS,
+  type WaitingEntry,
+} from './opponent-wait';
 import { TableState } from './table-state';
 
 /** Shuffles from a seed; the master's turn draws come from `flags` (true: it leads). */
@@ -73,7 +79,11 @@ let ports: RecordedPorts;
 let game: OnlineMasterGame;
 let unsubscribe: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
-function newMaster(title = tr('playOnline'), mode: OnlineMode = 'online'): OnlineMasterGame {
+function newMaster(
+  title = tr('playOnline'),
+  mode: OnlineMode = 'online',
+  waitingEntry?: WaitingEntry,
+): OnlineMasterGame {
   const made = new OnlineMasterGame({
     title,
     mode,
@@ -83,6 +93,7 @@ function newMaster(title = tr('playOnline'), mode: OnlineMode = 'online'): Onlin
     random,
     sounds: new RecordingSounds(),
     unsubscribe,
+    waitingEntry,
   });
   made.onTableEvent((event) => events.push(event));
   return made;
@@ -91,8 +102,12 @@ function newMaster(title = tr('playOnline'), mode: OnlineMode = 'online'): Onlin
 const masterTypes = () => typesOn(broker, channel, game.engine.publisherId);
 
 /** Opens the master and waits until its first deal is on the channel. */
-async function opened(title?: string, mode?: OnlineMode): Promise<OnlineMasterGame> {
-  game = newMaster(title, mode);
+async function opened(
+  title?: string,
+  mode?: OnlineMode,
+  waitingEntry?: WaitingEntry,
+): Promise<OnlineMasterGame> {
+  game = newMaster(title, mode, waitingEntry);
   game.start();
   await eventually(() => expect(masterTypes()).toEqual([MESSAGE_TYPE_MASTER_INIT_INFO]));
   return game;
@@ -241,6 +256,40 @@ describe('OnlineMasterGame waiting for an opponent', () => {
     expect(fallback.player).toBe(Initializer.connectedPlayer);
     expect(fallback.initialCards.map(String)).toEqual(dealt);
     expect(fallback.playerVersus.name).toBe('Made Up');
+  });
+
+  it('gives way to an older game once its connections are dropped, and publishes no EXIT', async () => {
+    const withdraw = vi.fn(async () => true);
+    await opened(undefined, undefined, {
+      search: async () => ({ kind: 'join', channel: 'channel-77' }),
+      withdraw,
+    });
+    const droppedWhenTold: number[] = [];
+    game.onTableEvent(() => droppedWhenTold.push(unsubscribe.mock.calls.length));
+    timer.advance(SEARCH_MIN_MS + SEARCH_SPREAD_MS);
+    await eventually(() => expect(events).toEqual([{ kind: 'joinOlder', channel: 'channel-77' }]));
+    expect(droppedWhenTold).toEqual([1]);
+    // The slave's page now holds the session: this page's going must not drop it again.
+    game.dispose();
+    timer.advance(2 * OPPONENT_WAIT_MS);
+    await settle();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(withdraw).not.toHaveBeenCalled();
+    expect(masterTypes()).toEqual([MESSAGE_TYPE_MASTER_INIT_INFO]);
+  });
+
+  it('keeps waiting for the slave that took its entry when the wait is over', async () => {
+    await opened(undefined, undefined, {
+      search: async () => ({ kind: 'wait' }),
+      withdraw: async () => false,
+    });
+    timer.advance(OPPONENT_WAIT_MS);
+    await settle();
+    await introduce();
+    timer.advance(OPPONENT_WAIT_MS);
+    await settle();
+    expect(events).toEqual([]);
+    expect(game.playerVersus.name).toBe('Bób');
   });
 
   it('waits without a time limit in a friend game', async () => {

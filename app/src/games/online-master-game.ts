@@ -1,15 +1,15 @@
 // The side of an online game that opened the channel: it deals every round and sends the deal;
 // otherwise it plays exactly like the slave. In a random game it waits at most ten seconds for
-// an opponent before the game against the computer takes its place.
+// an opponent before the game against the computer takes its place, and meanwhile gives way to
+// an older random game that still waits, as that game's slave.
+import { logFailure } from '../core/failures';
 import { Initializer } from '../core/initializer';
 import { nextBool } from '../core/random-source';
 import { QueueClient } from '../online/queue-client';
 import { MainUtils } from '../platform/main-utils';
 import { OnlineGame, type OnlineGameOptions } from './online-game';
+import { OpponentWait, type WaitingEntry } from './opponent-wait';
 import { notWaited } from './table-effects';
-
-/** How long a random game waits for an opponent. */
-export const OPPONENT_WAIT_MS = 10_000;
 
 export interface OnlineMasterGameOptions extends OnlineGameOptions {
   /** Drops the queue session's connections when the page goes away. */
@@ -19,10 +19,14 @@ export interface OnlineMasterGameOptions extends OnlineGameOptions {
    * slave's first introduction.
    */
   channelEmptied?: boolean;
+  /** The game's entry in the queue of a random game, searched from while the game waits. */
+  waitingEntry?: WaitingEntry;
 }
 
 export class OnlineMasterGame extends OnlineGame {
-  waitTimer: unknown = undefined;
+  waitTimer: OpponentWait | undefined = undefined;
+  /** Given up for an older game: the slave's page takes over the queue session. */
+  private _handedOver = false;
   /** Emptying the channel, then the first deal, then the start of its consumption. */
   private _opening: Promise<void> = Promise.resolve();
 
@@ -49,8 +53,7 @@ export class OnlineMasterGame extends OnlineGame {
   override dispose(): void {
     super.dispose();
     this._cancelWait();
-    const unsubscribe = (this._options as OnlineMasterGameOptions).unsubscribe;
-    notWaited('Queue session not closed', unsubscribe ?? (() => QueueClient.unsubscribe()));
+    if (!this._handedOver) notWaited('Queue session not closed', () => this._unsubscribe());
   }
 
   protected _open(): void {
@@ -61,10 +64,23 @@ export class OnlineMasterGame extends OnlineGame {
     this._opening = this._publishFirstDeal();
     this._addListeners();
     if (!this.isVsFriend) {
-      this.waitTimer = this._options.timer.setTimeout(() => {
-        this.waitTimer = undefined;
-        void this._onWaitOver();
-      }, OPPONENT_WAIT_MS);
+      this.waitTimer = new OpponentWait(
+        this._options.timer,
+        this._options.random,
+        (this._options as OnlineMasterGameOptions).waitingEntry,
+        {
+          waiting: () => !this._closed && this.playerVersus.equals(Initializer.playerPlaceHolder),
+          nobody: () => {
+            this.waitTimer = undefined;
+            void this._onWaitOver();
+          },
+          join: (channel) => {
+            this.waitTimer = undefined;
+            void this._joinOlder(channel);
+          },
+        },
+      );
+      this.waitTimer.start();
     }
   }
 
@@ -148,6 +164,25 @@ export class OnlineMasterGame extends OnlineGame {
     });
   }
 
+  /**
+   * Nobody can come to this channel any more: its entry was withdrawn before the older game was
+   * taken, so no EXIT is needed. The connections are dropped before the slave's page opens, so
+   * that the drop cannot cut that page's.
+   */
+  private async _joinOlder(channel: string): Promise<void> {
+    this._closed = true;
+    this._handedOver = true;
+    this.engine.stopConsuming();
+    await this._opening;
+    await this._unsubscribe().catch(logFailure('Queue session not closed'));
+    this._tell({ kind: 'joinOlder', channel });
+  }
+
+  private _unsubscribe(): Promise<void> {
+    const unsubscribe = (this._options as OnlineMasterGameOptions).unsubscribe;
+    return unsubscribe ? unsubscribe() : QueueClient.unsubscribe();
+  }
+
   private async _publishExit(): Promise<void> {
     try {
       await this.engine.sentExitInfo();
@@ -157,8 +192,7 @@ export class OnlineMasterGame extends OnlineGame {
   }
 
   private _cancelWait(): void {
-    if (this.waitTimer === undefined) return;
-    this._options.timer.clearTimeout(this.waitTimer);
+    this.waitTimer?.cancel();
     this.waitTimer = undefined;
   }
 }

@@ -14,8 +14,8 @@ export const queueRoutes: FastifyPluginAsyncTypebox<{
   const { queue, members } = options;
   server.addHook('onRequest', server.authenticate);
 
-  server.get('/queues-online/search/first', async () => {
-    const channelName = await queue.first();
+  server.get('/queues-online/search/first', async (request) => {
+    const channelName = await queue.first(request.client!.clientId);
     if (channelName === null) throw notFound('No channel is waiting');
     return { channelName };
   });

@@ -14,11 +14,37 @@ export class QueueStore {
     private readonly members?: ChannelMemberStore,
   ) {}
 
-  async first(): Promise<string | null> {
-    const row = await this.db
+  /**
+   * The oldest waiting channel the caller may take: never its own, and for a caller that waits
+   * itself only one older than its own entry, so that of two masters that meet only the newer
+   * one gives up its game for the older. Entries saved in the same millisecond are ordered by
+   * name, as here, so that one of them is always the older.
+   */
+  async first(clientId: string): Promise<string | null> {
+    const since = this.now() - QUEUE_ENTRY_MAX_AGE_MS;
+    const own = await this.db
+      .selectFrom('queue_online')
+      .select(['channel_name', 'created_at'])
+      .where('client_id', '=', clientId)
+      .where('created_at', '>=', since)
+      .executeTakeFirst();
+    let query = this.db
       .selectFrom('queue_online')
       .select('channel_name')
-      .where('created_at', '>=', this.now() - QUEUE_ENTRY_MAX_AGE_MS)
+      .where('created_at', '>=', since)
+      .where((eb) => eb.or([eb('client_id', 'is', null), eb('client_id', '!=', clientId)]));
+    if (own) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', own.created_at),
+          eb.and([
+            eb('created_at', '=', own.created_at),
+            eb('channel_name', '<', own.channel_name),
+          ]),
+        ]),
+      );
+    }
+    const row = await query
       .orderBy('created_at')
       .orderBy('channel_name')
       .limit(1)

@@ -1,5 +1,6 @@
 import { Suspense, useState } from 'react';
 import { OnlineMasterGame } from '../../../games/online-master-game';
+import type { WaitingEntry } from '../../../games/opponent-wait';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../navigator';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
@@ -15,6 +16,8 @@ export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
   onReplaced?: (replacementClosed: Promise<unknown>) => void;
   /** The channel was emptied before it was queued. */
   channelEmptied?: boolean;
+  /** The channel's entry in the queue, in a random game. */
+  waitingEntry?: WaitingEntry;
 }
 
 let fakeNames: Promise<void> | undefined;
@@ -38,6 +41,7 @@ export function OnlineMasterGamePage({
   channel,
   onReplaced,
   channelEmptied,
+  waitingEntry,
 }: OnlineMasterGamePageProps) {
   const [game] = useState(() => {
     void loadFakeNames();
@@ -47,10 +51,21 @@ export function OnlineMasterGamePage({
       player,
       channel,
       channelEmptied,
+      waitingEntry,
       ...tableServices(),
     });
   });
   return useOnlineGameTable(game, (event) => {
+    if (event.kind === 'joinOlder') {
+      const OnlineSlaveGamePage = route('onlineSlaveGamePage');
+      const closed = Navigator.replace(() => (
+        <Suspense fallback={<PageLoadingBar />}>
+          <OnlineSlaveGamePage title={title} mode={mode} player={player} channel={event.channel} />
+        </Suspense>
+      ));
+      onReplaced?.(closed);
+      return;
+    }
     if (event.kind !== 'fallback') return;
     const ComputerGamePage = route('computerGamePage');
     const closed = Navigator.replace(() => (

@@ -1,3 +1,4 @@
+import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Initializer } from '../../../core/initializer';
 import { Player } from '../../../core/player';
@@ -22,10 +23,12 @@ import {
 import { QueueClient } from '../../../online/queue-client';
 import { SeededRandomSource } from '../../../core/random-source';
 import type { QueueOnline } from '../../../core/queue-online';
+import type { Search, WaitingEntry } from '../../../games/opponent-wait';
 import {
   friendChannel,
   Matchmaking,
   MAX_CHANNEL_DRAWS,
+  MAX_TAKES,
   type MatchmakingPorts,
 } from './matchmaking';
 
@@ -42,7 +45,7 @@ function fixture(options: {
   connected?: boolean;
   getOne?: () => Promise<{ data: string; response: { status: number } }>;
   save?: () => Promise<unknown>;
-  delete?: () => Promise<unknown>;
+  delete?: (channel: string) => Promise<unknown>;
   emptyChannel?: () => Promise<void>;
 }): Fixture {
   const steps: string[] = [];
@@ -72,7 +75,7 @@ function fixture(options: {
       },
       delete: async (channel: string) => {
         steps.push(`delete ${channel}`);
-        return (options.delete ?? (async () => undefined))();
+        return (options.delete ?? (async () => undefined))(channel);
       },
     },
     playGame: async (openPage) => {
@@ -412,5 +415,207 @@ describe('Matchmaking with channel seats', () => {
     }
     expect(await playing).toBe(outcome);
     expect(f.steps.slice(0, steps.length)).toEqual(steps);
+  });
+});
+
+/** What the queue answers a delete of an entry that is already gone. */
+const gone = () =>
+  new AxiosError('Request failed with status code 404', 'ERR_BAD_REQUEST', undefined, undefined, {
+    status: 404,
+  } as AxiosResponse);
+
+type Outcome = 'ok' | 'gone' | 'down';
+
+interface QueueScript {
+  /** The waiting channel of each `getOne` in turn; undefined (and after the last): none. */
+  found?: (string | undefined)[];
+  /** Each delete of a channel answers the next of its outcomes; "ok" once they run out. */
+  deletes?: Record<string, Outcome[]>;
+  saves?: Outcome[];
+}
+
+const outcome = (next: Outcome | undefined) =>
+  next === 'gone'
+    ? Promise.reject(gone())
+    : next === 'down'
+      ? Promise.reject(new Error('network'))
+      : Promise.resolve();
+
+/** A queue that answers as scripted; the master's entry is kept once its page opens. */
+function scriptedFixture(script: QueueScript) {
+  const found = [...(script.found ?? [])];
+  const deletes = Object.fromEntries(
+    Object.entries(script.deletes ?? {}).map(([channel, outcomes]) => [channel, [...outcomes]]),
+  );
+  const saves = [...(script.saves ?? [])];
+  const f = fixture({
+    getOne: async () => {
+      const channel = found.shift();
+      if (channel === undefined) throw gone();
+      return { data: JSON.stringify({ channelName: channel }), response: { status: 200 } };
+    },
+    delete: (channel) => outcome(deletes[channel]?.shift()),
+    save: () => outcome(saves.shift()),
+  });
+  const opened: { entry?: WaitingEntry } = {};
+  const openMaster = f.ports.openMaster;
+  f.ports.openMaster = (...args) => {
+    opened.entry = args[5];
+    return openMaster(...args);
+  };
+  const queueSteps = () => f.steps.filter((step) => /^(getOne|delete|save)/.test(step));
+  return { ...f, opened, queueSteps };
+}
+
+const own = expectedChannel;
+
+describe('Matchmaking when the one who taps loses a waiting channel to a faster player', () => {
+  it.each<[string, QueueScript, string[], string]>([
+    [
+      'takes the next waiting channel',
+      { found: ['channel-1', 'channel-2'], deletes: { 'channel-1': ['gone'] } },
+      ['getOne', 'delete channel-1', 'getOne', 'delete channel-2'],
+      'slave Play online channel-2',
+    ],
+    [
+      'queues its own game when none is left',
+      { found: ['channel-1'], deletes: { 'channel-1': ['gone'] } },
+      ['getOne', 'delete channel-1', 'getOne', `save ${own}`],
+      `master Play online ${own}`,
+    ],
+    [
+      `queues its own game after ${MAX_TAKES} lost takes`,
+      {
+        found: Array.from({ length: MAX_TAKES + 1 }, () => 'channel-1'),
+        deletes: { 'channel-1': Array.from({ length: MAX_TAKES + 1 }, () => 'gone' as const) },
+      },
+      [
+        ...Array.from({ length: MAX_TAKES }, () => ['getOne', 'delete channel-1']).flat(),
+        `save ${own}`,
+      ],
+      `master Play online ${own}`,
+    ],
+  ])('%s', async (_case, script, steps, page) => {
+    const f = scriptedFixture(script);
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toBe(page));
+    expect(f.queueSteps()).toEqual(steps);
+    f.closePage();
+    await playing;
+  });
+});
+
+describe("a waiting master's entry", () => {
+  /** Opens a master page on an empty queue; `script` answers what the entry asks after. */
+  async function waitingMaster(script: QueueScript) {
+    const f = scriptedFixture({ ...script, found: [undefined, ...(script.found ?? [])] });
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toBe(`master Play online ${own}`));
+    const entry = f.opened.entry;
+    if (!entry) throw new Error('The master page got no entry');
+    const opened = f.queueSteps().length;
+    const later = () => f.queueSteps().slice(opened);
+    return { f, entry, playing, later };
+  }
+
+  it.each<[string, QueueScript, Search, string[], boolean, string[]]>([
+    ['nothing older waits', {}, { kind: 'wait' }, ['getOne'], true, [`delete ${own}`]],
+    [
+      'a slave took its entry before it could withdraw it',
+      { found: ['channel-1'], deletes: { [own]: ['gone'] } },
+      { kind: 'taken' },
+      ['getOne', `delete ${own}`],
+      false,
+      [],
+    ],
+    [
+      'it withdraws and takes the older game',
+      { found: ['channel-1'] },
+      { kind: 'join', channel: 'channel-1' },
+      ['getOne', `delete ${own}`, 'delete channel-1'],
+      true,
+      [],
+    ],
+    [
+      'the older game goes to a faster player and it takes the next',
+      { found: ['channel-1', 'channel-2'], deletes: { 'channel-1': ['gone'] } },
+      { kind: 'join', channel: 'channel-2' },
+      ['getOne', `delete ${own}`, 'delete channel-1', 'getOne', 'delete channel-2'],
+      true,
+      [],
+    ],
+    [
+      'every older game goes to faster players, so it queues its entry again',
+      { found: ['channel-1'], deletes: { 'channel-1': ['gone'] } },
+      { kind: 'wait' },
+      ['getOne', `delete ${own}`, 'delete channel-1', 'getOne', `save ${own}`],
+      true,
+      [`delete ${own}`],
+    ],
+    [
+      'the take of the older game fails, so it queues its entry again',
+      { found: ['channel-1'], deletes: { 'channel-1': ['down'] } },
+      { kind: 'wait' },
+      ['getOne', `delete ${own}`, 'delete channel-1', `save ${own}`],
+      true,
+      [`delete ${own}`],
+    ],
+    [
+      'its entry cannot be queued again',
+      { found: ['channel-1'], deletes: { 'channel-1': ['gone'] }, saves: ['ok', 'down'] },
+      { kind: 'wait' },
+      ['getOne', `delete ${own}`, 'delete channel-1', 'getOne', `save ${own}`],
+      true,
+      [],
+    ],
+    [
+      'its own entry cannot be withdrawn',
+      { found: ['channel-1'], deletes: { [own]: ['down', 'gone'] } },
+      { kind: 'wait' },
+      ['getOne', `delete ${own}`],
+      false,
+      [`delete ${own}`],
+    ],
+  ])(
+    'searches when %s, then gives up as told',
+    async (_case, script, search, steps, withdrawn, withdrawSteps) => {
+      const m = await waitingMaster(script);
+      expect(await m.entry.search()).toEqual(search);
+      expect(m.later()).toEqual(steps);
+      // At the end of the wait: withdrawn means the computer comes, else a slave is on its way.
+      expect(await m.entry.withdraw()).toBe(withdrawn);
+      expect(m.later().slice(steps.length)).toEqual(withdrawSteps);
+      m.f.closePage();
+      await m.playing;
+      // An entry known gone is not deleted again when the page closes.
+      expect(m.later().slice(steps.length + withdrawSteps.length)).toEqual([]);
+    },
+  );
+
+  it.each<[string, Outcome, boolean, string[]]>([
+    ['withdrawn', 'ok', true, []],
+    ['already taken', 'gone', false, []],
+    ['not reached', 'down', true, [`delete ${own}`]],
+  ])(
+    'at the end of the wait, is %s, and deleted again on close only when not known gone',
+    async (_case, answer, withdrawn, onClose) => {
+      const m = await waitingMaster({ deletes: { [own]: [answer] } });
+      expect(await m.entry.withdraw()).toBe(withdrawn);
+      expect(m.later()).toEqual([`delete ${own}`]);
+      m.f.closePage();
+      await m.playing;
+      expect(m.later().slice(1)).toEqual(onClose);
+    },
+  );
+
+  it('asks nothing more once a slave took it', async () => {
+    const m = await waitingMaster({ found: ['channel-1'], deletes: { [own]: ['gone'] } });
+    await m.entry.search();
+    const asked = m.later().length;
+    expect(await m.entry.search()).toEqual({ kind: 'taken' });
+    expect(await m.entry.withdraw()).toBe(false);
+    expect(m.later()).toHaveLength(asked);
+    m.f.closePage();
+    await m.playing;
   });
 });

@@ -1,16 +1,23 @@
 // The home page's two online games: a random opponent found through the backend's queue of
 // waiting channels, and a friend who types the code one of them shows the other.
 import { isChannelName } from '@tavu/protocol';
+import { isHttpError } from '../../../backend/http-clients';
 import { logFailure } from '../../../core/failures';
 import { isJsonObject } from '../../../core/json-reader';
 import { QueueOnline } from '../../../core/queue-online';
 import type { RandomSource } from '../../../core/random-source';
 import type { OnlineMode } from '../../../core/table/table';
+import type { Search, WaitingEntry } from '../../../games/opponent-wait';
 
 const CHANNEL_NUMBERS = 10_000;
 /** Names drawn before giving up when each is another game's. */
 export const MAX_CHANNEL_DRAWS = 5;
 export const CHANNEL_PREFIX = 'channel-';
+/** Waiting channels tried, each lost to a faster player, before this player queues its own. */
+export const MAX_TAKES = 10;
+/** The queue's answer to a delete of an entry that is gone: another player took it first. */
+const GONE = 404;
+const WITHDRAW_FAILED = 'Channel not withdrawn from the queue';
 
 /** The part of the queue resource matchmaking uses. */
 export interface WaitingChannels {
@@ -43,7 +50,7 @@ export interface MatchmakingPorts {
    * Opens the master page and settles when it closes. When the game against the computer
    * takes its place, `onReplaced` is told what settles once that page closes too.
    * `channelEmptied`: the channel was emptied before its name was given out, and must not be
-   * emptied again.
+   * emptied again. `waitingEntry`: the channel's entry in the queue, in a random game.
    */
   openMaster(
     title: string,
@@ -51,6 +58,7 @@ export interface MatchmakingPorts {
     onReplaced: (replacementClosed: Promise<unknown>) => void,
     mode: OnlineMode,
     channelEmptied: boolean,
+    waitingEntry?: WaitingEntry,
   ): Promise<unknown>;
   openSlave(title: string, channel: string, mode: OnlineMode): Promise<unknown>;
 }
@@ -126,7 +134,7 @@ export class Matchmaking {
     this._busy = true;
     try {
       if (!(await this.isConnected())) return;
-      const waiting = await this._waitingChannel();
+      const waiting = await this._takeWaiting();
       if (waiting === null) return;
       if (waiting === undefined) await this._master(title);
       else await this._slave(title, waiting);
@@ -196,6 +204,43 @@ export class Matchmaking {
   }
 
   /**
+   * A waiting channel taken out of the queue, which makes this player its guest; undefined when
+   * none is left to take, null when the queue's answer cannot be used or a take failed. A take
+   * answered "gone" was won by a faster player: the queue is asked again.
+   */
+  private async _takeWaiting(found?: string): Promise<string | undefined | null> {
+    let waiting: string | undefined | null = found;
+    for (let take = 0; take < MAX_TAKES; take++) {
+      waiting ??= await this._waitingChannel();
+      if (waiting === undefined || waiting === null) return waiting;
+      const taken = await this._remove(waiting);
+      if (taken === 'removed') return waiting.toLowerCase();
+      if (taken === 'failed') return null;
+      waiting = undefined;
+    }
+    console.log('No waiting channel won after ' + MAX_TAKES + ' takes');
+    return undefined;
+  }
+
+  /** A delete of a queue entry: "gone" when the entry was no longer there. */
+  private async _remove(
+    channel: string,
+    failure = 'Waiting channel not taken',
+  ): Promise<'removed' | 'gone' | 'failed'> {
+    try {
+      await this._ports.queue.delete(channel);
+      return 'removed';
+    } catch (error) {
+      if (isHttpError(error) && error.response?.status === GONE) {
+        console.log('Waiting channel ' + channel + ' already taken');
+        return 'gone';
+      }
+      logFailure(failure)(error);
+      return 'failed';
+    }
+  }
+
+  /**
    * The channel is emptied before it is queued: once queued, a slave may take it and introduce
    * itself at once, and an empty after that would delete the introduction.
    */
@@ -214,6 +259,11 @@ export class Matchmaking {
       logFailure('Channel not queued')(error);
       return;
     }
+    const entry = new MasterEntry(channel, this._ports.queue, {
+      waitingChannel: () => this._waitingChannel(),
+      remove: (name, failure) => this._remove(name, failure),
+      takeWaiting: (found) => this._takeWaiting(found),
+    });
     await this._ports.playGame(async () => {
       let replacement: Promise<unknown> | undefined;
       await this._ports.openMaster(
@@ -224,24 +274,83 @@ export class Matchmaking {
         },
         'online',
         true,
+        entry,
       );
       // A failed delete leaves the channel in the queue; the steps after the game still run.
-      await this._ports.queue
-        .delete(channel)
-        .catch(logFailure('Channel not removed from the queue'));
-      // The home tune waits until the game against the computer that took over is done too.
+      if (entry.state === 'queued') {
+        await this._ports.queue
+          .delete(channel)
+          .catch(logFailure('Channel not removed from the queue'));
+      }
+      // The home tune waits until the game that took the master page's place is done too.
       await replacement;
     });
   }
 
   private async _slave(title: string, channel: string): Promise<void> {
-    try {
-      // Taken out of the queue first, so that no third player joins it.
-      await this._ports.queue.delete(channel);
-    } catch (error) {
-      logFailure('Waiting channel not taken')(error);
-      return;
+    await this._ports.playGame(() => this._ports.openSlave(title, channel, 'online'));
+  }
+}
+
+/** The queue steps a waiting master's entry shares with the "online" button. */
+interface QueueSteps {
+  waitingChannel(): Promise<string | undefined | null>;
+  remove(channel: string, failure: string): Promise<'removed' | 'gone' | 'failed'>;
+  takeWaiting(found: string): Promise<string | undefined | null>;
+}
+
+/**
+ * A waiting master's entry. While it is in the queue the server answers the search only with
+ * older entries, so of two waiting masters only the newer gives its game up.
+ */
+class MasterEntry implements WaitingEntry {
+  state: 'queued' | 'taken' | 'withdrawn' = 'queued';
+
+  constructor(
+    private readonly _channel: string,
+    private readonly _queue: WaitingChannels,
+    private readonly _steps: QueueSteps,
+  ) {}
+
+  async search(): Promise<Search> {
+    if (this.state === 'taken') return { kind: 'taken' };
+    if (this.state === 'withdrawn') return this._queueAgain();
+    const older = await this._steps.waitingChannel();
+    if (older === undefined || older === null) return { kind: 'wait' };
+    // Its own entry first: a slave that took it meanwhile is on its way and finds its master.
+    const own = await this._steps.remove(this._channel, WITHDRAW_FAILED);
+    if (own === 'gone') {
+      this.state = 'taken';
+      return { kind: 'taken' };
     }
-    await this._ports.playGame(() => this._ports.openSlave(title, channel.toLowerCase(), 'online'));
+    if (own === 'failed') return { kind: 'wait' };
+    this.state = 'withdrawn';
+    const taken = await this._steps.takeWaiting(older);
+    if (typeof taken === 'string') return { kind: 'join', channel: taken };
+    // Every older game went to faster players. The same entry is saved again rather than a new
+    // game started: the page, its deal and its wait go on, and the entry waits as the newest.
+    return this._queueAgain();
+  }
+
+  async withdraw(): Promise<boolean> {
+    if (this.state !== 'queued') return this.state === 'withdrawn';
+    const own = await this._steps.remove(this._channel, WITHDRAW_FAILED);
+    if (own === 'gone') {
+      this.state = 'taken';
+      return false;
+    }
+    // After a failed delete the computer comes as before; the page's close tries the delete again.
+    if (own === 'removed') this.state = 'withdrawn';
+    return true;
+  }
+
+  private async _queueAgain(): Promise<Search> {
+    try {
+      await this._queue.save(new QueueOnline(this._channel));
+      this.state = 'queued';
+    } catch (error) {
+      logFailure('Channel not queued again')(error);
+    }
+    return { kind: 'wait' };
   }
 }

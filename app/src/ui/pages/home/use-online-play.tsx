@@ -58,7 +58,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         emptyChannel: (channel) => QueueClient.emptyChannel(channel),
         random: defaultRandomSource,
         playGame: (openPage) => controller.playGame(openPage),
-        openMaster: (title, channel, onReplaced, mode, channelEmptied) => {
+        openMaster: (title, channel, onReplaced, mode, channelEmptied, waitingEntry) => {
           const OnlineMasterGamePage = route('onlineMasterGamePage');
           return Navigator.push(() => (
             <Suspense fallback={<PageLoadingBar />}>
@@ -69,6 +69,7 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
                 channel={channel}
                 channelEmptied={channelEmptied}
                 onReplaced={onReplaced}
+                waitingEntry={waitingEntry}
               />
             </Suspense>
           ));
