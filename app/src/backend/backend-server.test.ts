@@ -322,4 +322,16 @@ describe('resources on the real server', () => {
 
     await expect(master.queue().getOne()).rejects.toMatchObject({ response: { status: 404 } });
   });
+
+  it("reads an invitation link's game as joined, full or over", async () => {
+    const [owner, friend, third] = [device(), device(), device()];
+    await Promise.all([owner, friend, third].map((phone) => phone.start()));
+    const channel = `channel-${Math.floor(Math.random() * 10000)}`;
+
+    expect(await owner.queue().claim(channel)).toBe(true);
+    expect(await friend.queue().joinInvited(channel)).toBe('joined');
+    expect(await third.queue().joinInvited(channel)).toBe('full');
+    await owner.queue().giveUp(channel);
+    expect(await third.queue().joinInvited(channel)).toBe('over');
+  });
 });

@@ -9,6 +9,8 @@ import {
 
 /** The server's answer when the channel is another game's. */
 const CONFLICT = 409;
+/** The server's answer to a link when no game waits on the channel. */
+const GONE = 410;
 
 /** The backend's queue of channels whose master waits for an opponent. */
 export class QueueOnlineClient {
@@ -46,7 +48,27 @@ export class QueueOnlineClient {
     return this._seat(channelName, 'guest');
   }
 
-  private async _seat(channelName: string, seat: 'owner' | 'guest'): Promise<boolean> {
+  /**
+   * Joins through an invitation link: only a game whose owner still holds the channel.
+   * 'over' when none does, 'full' when the game already has its two players.
+   */
+  async joinInvited(channelName: string): Promise<'joined' | 'full' | 'over'> {
+    try {
+      return (await this._seat(channelName, 'invitee')) ? 'joined' : 'full';
+    } catch (error) {
+      if (isHttpError(error) && error.response?.status === GONE) return 'over';
+      throw error;
+    }
+  }
+
+  /** The owner is done with the channel's game: its link no longer joins it. */
+  async giveUp(channelName: string): Promise<void> {
+    await this._http.delete<string>(`channels-online/${pathSegment(channelName)}/owner`, {
+      responseType: 'text',
+    });
+  }
+
+  private async _seat(channelName: string, seat: 'owner' | 'guest' | 'invitee'): Promise<boolean> {
     try {
       await this._http.post<string>(`channels-online/${pathSegment(channelName)}/${seat}`, '', {
         responseType: 'text',

@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 131 keys', () => {
+  it('hold the same 136 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(131);
+    expect(english).toHaveLength(136);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 
@@ -35,6 +35,7 @@ describe('text tables', () => {
         'whichCardTextHelp',
         'levelUnblocked',
         'shareTavuAppText',
+        'shareGameLinkText',
         'gameNotification2',
         'opponentAwayNotice',
         'opponentGoneText',

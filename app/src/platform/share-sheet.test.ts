@@ -27,5 +27,17 @@ describe('webShareSheet', () => {
 
   it('fails when neither is there', async () => {
     await expect(webShareSheet({}).shareText('hi')).rejects.toThrow(/clipboard/);
+    await expect(webShareSheet({}).copyText('hi')).rejects.toThrow(/clipboard/);
+  });
+
+  it('copies to the clipboard even where a share sheet is offered', async () => {
+    const clipboard: string[] = [];
+    const shared: string[] = [];
+    const sheet = webShareSheet({
+      share: async ({ text }) => void shared.push(text),
+      clipboard: { writeText: async (text) => void clipboard.push(text) },
+    });
+    await sheet.copyText('channel-5');
+    expect([clipboard, shared]).toEqual([['channel-5'], []]);
   });
 });

@@ -2,6 +2,8 @@
 export interface ShareSheet {
   /** Offers the text to the apps that take it; resolves how it was passed on. */
   shareText(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
+  /** Puts the text on the clipboard. */
+  copyText(text: string): Promise<void>;
 }
 
 interface ShareCapable {
@@ -25,6 +27,10 @@ export function webShareSheet(source: ShareCapable = globalThis.navigator ?? {})
       if (!source.clipboard) throw new Error('Neither sharing nor the clipboard is available');
       await source.clipboard.writeText(text);
       return 'copied';
+    },
+    async copyText(text) {
+      if (!source.clipboard) throw new Error('The clipboard is not available');
+      await source.clipboard.writeText(text);
     },
   };
 }

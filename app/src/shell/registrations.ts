@@ -20,6 +20,7 @@ import { Connectivity, WebConnectivity } from '../platform/connectivity';
 import { DeviceFacts, WebDeviceFacts } from '../platform/device-facts';
 import { ImagePicker, WebImagePicker } from '../platform/image-picker';
 import { register, registerValue, type Registration } from '../platform/ioc-helper';
+import { LaunchLink, WebLaunchLink } from '../platform/launch-link';
 import { PreferenceStore, WebPreferenceStore } from '../platform/preference-store';
 import { ScreenControl, WebScreenControl } from '../platform/screen-control';
 import { IndexedDbSecureStore, SecureStore } from '../platform/secure-store';
@@ -46,6 +47,7 @@ export function webPlatform(prefetch?: AssetPrefetch): Platform {
       register(ScreenControl, () => new WebScreenControl()),
       register(AppLifecycle, () => new WebAppLifecycle()),
       register(AppHistory, () => new WebAppHistory()),
+      register(LaunchLink, () => new WebLaunchLink()),
       register(ImagePicker, () => new WebImagePicker()),
       register(PictureStore, () => new OpfsPictureStore()),
       ...webEngagementPlatform(),

@@ -14,6 +14,7 @@ import { AppHistory } from '../platform/app-history';
 import type { AssetPrefetch } from '../platform/assets';
 import { DeviceFacts } from '../platform/device-facts';
 import { IocHelper } from '../platform/ioc-helper';
+import { LaunchLink } from '../platform/launch-link';
 import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
@@ -131,6 +132,8 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
     container.textContent = 'TAVU could not start: ' + errorText(error);
     return;
   }
+  // Before the first page makes history entries, so that none of them carries the link.
+  IocHelper.inject(LaunchLink).capture();
   installRoutes();
   const stack = new PageStack(IocHelper.inject(AppHistory));
   startPages(stack, playerExists);

@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../web/errors.js';
-import { claimNew, useChannel, type ChannelMemberStore, type Refusal } from './store.js';
+import {
+  claimNew,
+  giveUp,
+  joinInvited,
+  useChannel,
+  type ChannelMemberStore,
+  type Refusal,
+} from './store.js';
 
 /** The names the gateway carries: "channel-" and a number from 0 to 9999. */
 const Params = Type.Object({
@@ -13,9 +20,13 @@ const refusals: Record<Refusal, string> = {
   not_owner: 'This channel belongs to another game',
 };
 
+/** 410: the app tells a link to a game that is over from one to a full game (409). */
+const over = () => new HttpError(410, 'gone', 'No game waits on this channel');
+
 /**
  * The app's seats on a channel: the master claims the name it shows or queues, a friend joins
- * the code typed. The gateway holds every stream to the same seats.
+ * the code typed or the link opened, and the master gives the name up once its game is done.
+ * The gateway holds every stream to the same seats.
  */
 export const channelRoutes: FastifyPluginAsyncTypebox<{ members: ChannelMemberStore }> = async (
   server,
@@ -38,4 +49,29 @@ export const channelRoutes: FastifyPluginAsyncTypebox<{ members: ChannelMemberSt
       },
     );
   }
+
+  server.post(
+    '/channels-online/:name/invitee',
+    { schema: { params: Params } },
+    async (request, reply) => {
+      const refused = await members.change(
+        request.params.name,
+        joinInvited,
+        request.client!.clientId,
+      );
+      if (refused === 'over') throw over();
+      if (refused) throw new HttpError(409, 'conflict', refusals[refused]);
+      return reply.code(204).send();
+    },
+  );
+
+  server.delete(
+    '/channels-online/:name/owner',
+    { schema: { params: Params } },
+    async (request, reply) => {
+      const refused = await members.change(request.params.name, giveUp, request.client!.clientId);
+      if (refused) throw new HttpError(409, 'conflict', refusals[refused]);
+      return reply.code(204).send();
+    },
+  );
 };

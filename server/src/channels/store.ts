@@ -16,7 +16,7 @@ export interface Members {
 export type Refusal = 'full' | 'not_owner';
 
 /** What an operation makes of the channel's members: refused, left alone, or changed. */
-type Decision = Refusal | 'keep' | Members;
+type Decision<R extends string = Refusal> = R | 'keep' | Members;
 
 /**
  * A new game on the name, as the app claims it before it shows or queues it: refused while the
@@ -42,13 +42,36 @@ export function claimByEmpty(members: Members | undefined, client: string): Deci
  * Reading or writing: a member, or the first other client on a friend's channel. A queued
  * channel's guest is the one that took its entry; a name nobody claimed waits with its guest.
  */
-export function useChannel(members: Members | undefined, client: string): Decision {
+export function useChannel(members: Members | undefined, client: string): Decision<'full'> {
   if (!members) return { owner: null, guest: client, queued: false };
   if (members.owner === client || members.guest === client) return 'keep';
   if (members.owner !== null && members.guest === null && !members.queued) {
     return { ...members, guest: client };
   }
   return 'full';
+}
+
+/**
+ * Joining through an invitation link: only a game whose owner still holds it. A name nobody
+ * holds, one whose owner gave it up, or the owner's own link has no game to join; a guest that
+ * is not this client fills it.
+ */
+export function joinInvited(
+  members: Members | undefined,
+  client: string,
+): Decision<'full' | 'over'> {
+  if (!members || members.owner === null || members.owner === client) return 'over';
+  return useChannel(members, client);
+}
+
+/**
+ * The owner is done with the game: its link says so from now on. The guest stays a member, so
+ * its streams on the channel go on.
+ */
+export function giveUp(members: Members | undefined, client: string): Decision {
+  if (!members) return 'keep';
+  if (members.owner !== client) return 'not_owner';
+  return { owner: null, guest: members.guest, queued: false };
 }
 
 /** Putting the channel in the queue: its owner only. */
@@ -81,18 +104,18 @@ export class ChannelMemberStore {
    * Applies the decision to the channel's members, as one step against every instance: a row
    * changed by another meanwhile is read again. Undefined when allowed.
    */
-  async change(
+  async change<R extends string = Refusal>(
     channel: string,
-    decide: (members: Members | undefined, client: string) => Decision,
+    decide: (members: Members | undefined, client: string) => Decision<R>,
     client: string,
-  ): Promise<Refusal | undefined> {
+  ): Promise<R | undefined> {
     for (;;) {
       const now = this.now();
       const row = await this.#row(this.db, channel);
       const live = row && row.active_at >= now - MEMBERSHIP_IDLE_MS ? row : undefined;
       const decision = decide(live && membersOf(live), client);
-      if (decision === 'full' || decision === 'not_owner') return decision;
-      if (decision === 'keep') {
+      if (typeof decision === 'string') {
+        if (decision !== 'keep') return decision;
         await this.touch([channel]);
         return undefined;
       }

@@ -342,19 +342,33 @@ describe('friendChannel', () => {
   });
 });
 
-describe('Matchmaking with channel seats', () => {
-  /** A seat record where the names in `held` are other games'. */
-  const seats = (held: (channel: string) => boolean, steps: string[]) => ({
-    claim: async (channel: string) => {
-      steps.push(`claim ${channel}`);
-      return !held(channel);
-    },
-    join: async (channel: string) => {
-      steps.push(`join ${channel}`);
-      return !held(channel);
-    },
-  });
+/**
+ * A seat record where the names in `held` are other games'; a link finds its game as
+ * `invited` says.
+ */
+const seats = (
+  held: (channel: string) => boolean,
+  steps: string[],
+  invited: () => Promise<'joined' | 'full' | 'over'> = async () => 'joined',
+) => ({
+  claim: async (channel: string) => {
+    steps.push(`claim ${channel}`);
+    return !held(channel);
+  },
+  join: async (channel: string) => {
+    steps.push(`join ${channel}`);
+    return !held(channel);
+  },
+  joinInvited: async (channel: string) => {
+    steps.push(`invite ${channel}`);
+    return invited();
+  },
+  giveUp: async (channel: string) => {
+    steps.push(`give up ${channel}`);
+  },
+});
 
+describe('Matchmaking with channel seats', () => {
   it('draws another name while the drawn one is held, and queues the one claimed', async () => {
     const f = fixture({});
     const drawn = new SeededRandomSource(1);
@@ -415,6 +429,114 @@ describe('Matchmaking with channel seats', () => {
     }
     expect(await playing).toBe(outcome);
     expect(f.steps.slice(0, steps.length)).toEqual(steps);
+  });
+});
+
+describe('Matchmaking.joinByLink', () => {
+  const game = (channel: string) => [
+    `invite ${channel}`,
+    'unregister',
+    `slave F ${channel}`,
+    'music, save',
+    'register',
+  ];
+
+  it.each([
+    ['a code', 'channel-1076', 'joined', undefined, game('channel-1076')],
+    ['a code in capitals', 'CHANNEL-1076', 'joined', undefined, game('channel-1076')],
+    ['a full game', 'channel-5', 'full', 'full', ['invite channel-5']],
+    ['a game that is over', 'channel-5', 'over', 'over', ['invite channel-5']],
+    ['junk', 'free coins', 'joined', 'invalid', []],
+    ['a path out of the channel', '../channel-5', 'joined', 'invalid', []],
+    ['a path under the channel', 'channel-5/../../queues-online', 'joined', 'invalid', []],
+    ['an encoded path', 'channel-5%2F..', 'joined', 'invalid', []],
+    ['a topic name Kafka would read otherwise', 'channel-5.x', 'joined', 'invalid', []],
+    ['an empty code', '', 'joined', 'invalid', []],
+  ] as const)(
+    'opens the link of %s as the server answers',
+    async (_case, code, found, outcome, steps) => {
+      const f = fixture({});
+      f.ports.seats = seats(
+        () => false,
+        f.steps,
+        async () => found,
+      );
+      const joining = new Matchmaking(f.ports).joinByLink('F', code);
+      if (found === 'joined' && outcome === undefined) {
+        await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^slave/));
+        f.closePage();
+      }
+      expect(await joining).toBe(outcome);
+      expect(f.steps).toEqual(steps);
+    },
+  );
+
+  it.each([
+    ['the device is offline', false, async () => 'joined' as const, ['needConnection']],
+    [
+      'the server cannot say',
+      true,
+      () => Promise.reject(new Error('Network Error')),
+      ['invite channel-5', 'needConnection'],
+    ],
+  ])('opens no game when %s', async (_case, connected, invited, steps) => {
+    const f = fixture({ connected });
+    f.ports.seats = seats(() => false, f.steps, invited);
+    expect(await new Matchmaking(f.ports).joinByLink('F', 'channel-5')).toBe('unreachable');
+    expect(f.steps).toEqual(steps);
+  });
+
+  it('gives the friend game up once its master has left it, so its link says it is over', async () => {
+    const f = fixture({});
+    f.ports.seats = seats(() => false, f.steps);
+    const playing = new Matchmaking(f.ports).playWithFriend('F', 'channel-77', undefined);
+    await vi.waitFor(() => expect(f.steps.at(-1)).toBe('master F channel-77'));
+    expect(f.steps).not.toContain('give up channel-77');
+    f.closePage();
+    await playing;
+    expect(f.steps).toEqual([
+      'unregister',
+      'master F channel-77',
+      'give up channel-77',
+      'music, save',
+      'register',
+    ]);
+  });
+
+  it.each([
+    ['dismissed', async () => undefined, ['give up channel-77']],
+    [
+      'closed after a game on a typed code',
+      (m: Matchmaking, f: Fixture) => {
+        const playing = m.playWithFriend('F', 'channel-77', 'channel-12');
+        void vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^slave/)).then(f.closePage);
+        return playing;
+      },
+      [
+        'join channel-12',
+        'unregister',
+        'slave F channel-12',
+        'music, save',
+        'register',
+        'give up channel-77',
+      ],
+    ],
+    [
+      'closed after its own game, given up once',
+      (m: Matchmaking, f: Fixture) => {
+        const playing = m.playWithFriend('F', 'channel-77', undefined);
+        void vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/)).then(f.closePage);
+        return playing;
+      },
+      ['unregister', 'master F channel-77', 'give up channel-77', 'music, save', 'register'],
+    ],
+  ])('gives the shown code up when the dialog is %s', async (_case, before, steps) => {
+    const f = fixture({});
+    f.ports.seats = seats(() => false, f.steps);
+    const matchmaking = new Matchmaking(f.ports);
+    await before(matchmaking, f);
+    matchmaking.friendDialogClosed('channel-77');
+    expect(f.steps).toEqual(steps);
   });
 });
 

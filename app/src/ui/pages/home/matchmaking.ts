@@ -32,7 +32,17 @@ export interface ChannelSeats {
   claim(channelName: string): Promise<boolean>;
   /** False when the channel already has its two players. */
   join(channelName: string): Promise<boolean>;
+  /** Joins through a link: only a game whose owner still holds the channel. */
+  joinInvited(channelName: string): Promise<'joined' | 'full' | 'over'>;
+  /** The owner is done with the channel's game: its link no longer joins it. */
+  giveUp(channelName: string): Promise<void>;
 }
+
+/**
+ * What became of an invitation link that opened no game: its code is not a channel name, its
+ * game has its two players or is over, or the server could not say (the connection bar shows).
+ */
+export type LinkRefusal = 'invalid' | 'full' | 'over' | 'unreachable';
 
 export interface MatchmakingPorts {
   isDeviceConnected(): Promise<boolean>;
@@ -73,6 +83,8 @@ export class Matchmaking {
   private _busy = false;
   /** The friend code last shown, once emptied. */
   private _emptiedCode: string | undefined;
+  /** The channel last given up, so that it is not given up twice. */
+  private _givenUp: string | undefined;
 
   constructor(private readonly _ports: MatchmakingPorts) {}
 
@@ -157,18 +169,63 @@ export class Matchmaking {
     const channel = friendChannel(master ? shownCode : friendCode);
     if (channel === undefined) return undefined;
     if (!master && !(await this._mayJoin(channel))) return 'full';
-    await this._ports.playGame(() =>
-      master
-        ? this._ports.openMaster(
-            title,
-            channel,
-            () => undefined,
-            'friend',
-            this._emptiedCode === shownCode,
-          )
-        : this._ports.openSlave(title, channel, 'friend'),
-    );
+    if (!master) {
+      await this._friendSlave(title, channel);
+      return undefined;
+    }
+    await this._ports.playGame(async () => {
+      await this._ports.openMaster(
+        title,
+        channel,
+        () => undefined,
+        'friend',
+        this._emptiedCode === shownCode,
+      );
+      // Once this player has left, a link to the game says it is over.
+      this._giveUp(channel);
+    });
     return undefined;
+  }
+
+  /**
+   * An invitation link: the slave of the friend game on its code, as typing the code and OK
+   * does, but only while the game's owner still holds the channel, so that the friend never
+   * waits alone on a game that is over. Undefined once the game has been played.
+   */
+  async joinByLink(title: string, code: string): Promise<LinkRefusal | undefined> {
+    const channel = friendChannel(code);
+    if (channel === undefined) return 'invalid';
+    if (!(await this.isConnected())) return 'unreachable';
+    const seats = this._ports.seats;
+    let answer: 'joined' | 'full' | 'over' = 'joined';
+    try {
+      if (seats) answer = await seats.joinInvited(channel);
+    } catch (error) {
+      logFailure('Invitation not joined')(error);
+      this._ports.showNeedConnection();
+      return 'unreachable';
+    }
+    if (answer !== 'joined') return answer;
+    await this._friendSlave(title, channel);
+    return undefined;
+  }
+
+  /**
+   * The friend dialog closed: its code will not be played any more, so a link to it says its
+   * game is over. Not waited for.
+   */
+  friendDialogClosed(shownCode: string): void {
+    const channel = friendChannel(shownCode);
+    if (channel !== undefined && channel !== this._givenUp) this._giveUp(channel);
+  }
+
+  private _giveUp(channel: string): void {
+    this._givenUp = channel;
+    this._ports.seats?.giveUp(channel).catch(logFailure('Channel not given up'));
+  }
+
+  private _friendSlave(title: string, channel: string): Promise<void> {
+    return this._ports.playGame(() => this._ports.openSlave(title, channel, 'friend'));
   }
 
   /** Only a refusal keeps the friend out: when the server cannot say, the gateway decides. */

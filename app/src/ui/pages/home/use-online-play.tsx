@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { QueueOnlineClient } from '../../../backend/queue-online-client';
 import { logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
@@ -6,12 +6,18 @@ import { defaultRandomSource } from '../../../core/random-source';
 import { tr } from '../../../i18n';
 import { QueueClient } from '../../../online/queue-client';
 import { IocHelper } from '../../../platform/ioc-helper';
+import { LaunchLink } from '../../../platform/launch-link';
 import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../navigator';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { route } from '../routes';
 import type { HomeController } from './home-controller';
-import { Matchmaking, type ChannelSeats, type WaitingChannels } from './matchmaking';
+import {
+  Matchmaking,
+  type ChannelSeats,
+  type LinkRefusal,
+  type WaitingChannels,
+} from './matchmaking';
 
 const NEED_CONNECTION_MS = 2000;
 const RED = '#F44336';
@@ -30,7 +36,25 @@ const waitingChannels: WaitingChannels = {
 const channelSeats: ChannelSeats = {
   claim: (channelName) => IocHelper.inject(QueueOnlineClient).claim(channelName),
   join: (channelName) => IocHelper.inject(QueueOnlineClient).join(channelName),
+  joinInvited: (channelName) => IocHelper.inject(QueueOnlineClient).joinInvited(channelName),
+  giveUp: (channelName) => IocHelper.inject(QueueOnlineClient).giveUp(channelName),
 };
+
+/** What a link that opened no game says; the connection bar speaks for itself. */
+const linkRefusalTexts = {
+  invalid: 'codeNotValid',
+  full: 'gameFull',
+  over: 'gameOver',
+  unreachable: undefined,
+} as const satisfies Record<LinkRefusal, string | undefined>;
+
+function showLinkRefusal(refusal: LinkRefusal): Promise<unknown> {
+  const key = linkRefusalTexts[refusal];
+  if (key === undefined) return Promise.resolve();
+  return import('../../widgets/ok-cancel-dialog-widget').then(({ showOkCancelDialog }) =>
+    showOkCancelDialog('', tr(key)),
+  );
+}
 
 export interface OnlinePlay {
   /** The "online" button. */
@@ -100,9 +124,10 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         .then(() => route('showInviteFriendPage')())
         .catch(logFailure('Invitation not shown'));
     };
-    void Navigator.showDialog<string>((close) => (
+    await Navigator.showDialog<string>((close) => (
       <FriendDialog
         code={code}
+        link={IocHelper.inject(LaunchLink).linkTo(code)}
         onInvite={invite}
         onOk={async (friendCode) => {
           const outcome = await matchmaking
@@ -114,7 +139,19 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
         }}
       />
     ));
+    // A link to the code must not leave a friend waiting alone once nobody shows it.
+    matchmaking.friendDialogClosed(code);
   };
+
+  // The link the app was opened with, once the player is known: the home page is only shown then.
+  useEffect(() => {
+    const code = IocHelper.inject(LaunchLink).take();
+    if (code === undefined) return;
+    matchmaking
+      .joinByLink(tr('playVsFriend'), code)
+      .then((refusal) => (refusal ? showLinkRefusal(refusal) : undefined))
+      .catch(logFailure('Invitation link not opened'));
+  }, [matchmaking]);
 
   return {
     playOnline: () => void matchmaking.playOnline(tr('playOnline')),
