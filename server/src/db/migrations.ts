@@ -184,6 +184,25 @@ const channelMembers: Migration = {
   },
 };
 
+/**
+ * Where each device's coin ledger stands: the last numbered total of coin changes it sent, so
+ * that a save sent again after a lost answer adds nothing twice.
+ */
+const coinLedgers: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('coin_ledgers')
+      .addColumn('player_id', 'text', (c) =>
+        c.notNull().references('players.id').onDelete('cascade'),
+      )
+      .addColumn('ledger_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('coin_ledgers_pk', ['player_id', 'ledger_id'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -192,6 +211,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_picture_source': pictureSource,
       '0004_rate_limits': rateLimits,
       '0005_channel_members': channelMembers,
+      '0006_coin_ledgers': coinLedgers,
     }),
   };
 }

@@ -98,6 +98,14 @@ export interface ChannelMemberTable {
   active_at: number;
 }
 
+/** One device's running total of coin changes for one player, and the number of its last send. */
+export interface CoinLedgerTable {
+  player_id: string;
+  ledger_id: string;
+  seq: number;
+  total: number;
+}
+
 export interface Database {
   oauth_clients: OauthClientTable;
   access_tokens: AccessTokenTable;
@@ -110,6 +118,7 @@ export interface Database {
   queue_online: QueueOnlineTable;
   rate_limits: RateLimitTable;
   channel_members: ChannelMemberTable;
+  coin_ledgers: CoinLedgerTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;
