@@ -1,4 +1,5 @@
-import { parseJsonObject } from '../core/json-reader';
+import { optionalObject, parseJsonObject, requireInt, requireString } from '../core/json-reader';
+import type { CoinLedgerSend } from '../core/pending-progress';
 import { Player } from '../core/player';
 import { getText, pathSegment, type HttpResponse, type HttpClient } from './http-clients';
 
@@ -28,6 +29,33 @@ export class PlayerClient {
       responseType: 'text',
     });
     return Player.fromJson(parseJsonObject(response.data, 'Player answer'));
+  }
+
+  /**
+   * Saves the player with the coins moved by the device's ledger; the answer tells how far the
+   * backend has applied that ledger (nothing from a backend that does not count).
+   */
+  async saveCounted(
+    player: Player,
+    ledger: CoinLedgerSend,
+  ): Promise<{ player: Player; applied: CoinLedgerSend | undefined }> {
+    const body = { ...player.toJson(), coinsLedger: ledger };
+    const response = await this._http.post<string>('v1/players', JSON.stringify(body), {
+      responseType: 'text',
+    });
+    const answer = parseJsonObject(response.data, 'Player answer');
+    const applied = optionalObject(answer, 'coinsLedger');
+    return {
+      player: Player.fromJson(answer),
+      applied:
+        applied === undefined
+          ? undefined
+          : {
+              id: requireString(applied, 'id'),
+              seq: requireInt(applied, 'seq'),
+              total: requireInt(applied, 'total'),
+            },
+    };
   }
 
   /** The leaderboard; the caller reads the HAL member "players". */

@@ -362,3 +362,129 @@ describe('PlayerService other operations', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('nobody@example.com'));
   });
 });
+
+describe('PlayerService progress made offline', () => {
+  type Step =
+    | readonly ['offline game', number]
+    | readonly ['answer lost', number]
+    | readonly ['another device adds', number]
+    | readonly ['restart'];
+
+  /** A device whose requests never arrive, and one whose saves arrive but lose their answer. */
+  async function devices() {
+    const offline = new PlayerService(
+      new PlayerClient(axios.create({ baseURL: 'http://127.0.0.1:9/' })),
+      pictures,
+    );
+    const http = await backend.client(email);
+    http.interceptors.response.use((response) => {
+      if (response.config.method === 'post' && response.config.url === 'v1/players') {
+        throw new Error('The answer was lost on the way back');
+      }
+      return response;
+    });
+    const lossy = new PlayerService(new PlayerClient(http), pictures);
+    const other = new PlayerClient(await backend.client(email));
+    return { offline, lossy, other };
+  }
+
+  it.each<[string, Step[], number]>([
+    ['an offline win reaches the server when the connection is back', [['offline game', 6]], 16],
+    [
+      'two offline games go up together',
+      [
+        ['offline game', 6],
+        ['offline game', 4],
+      ],
+      20,
+    ],
+    [
+      'coins another device added meanwhile stay',
+      [
+        ['another device adds', 50],
+        ['offline game', 6],
+      ],
+      66,
+    ],
+    ['a save whose answer was lost is not counted twice', [['answer lost', 6]], 16],
+    [
+      'an offline game after a lost answer adds only its own coins',
+      [
+        ['answer lost', 6],
+        ['offline game', 4],
+      ],
+      20,
+    ],
+    [
+      'hints bought offline take the coins below zero',
+      [
+        ['offline game', -20],
+        ['offline game', -20],
+      ],
+      -30,
+    ],
+    ['an offline win waits through a restart', [['offline game', 6], ['restart']], 16],
+  ])('%s', async (_, steps, coins) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { offline, lossy, other } = await devices();
+    const player = Initializer.connectedPlayer;
+    player.from(await knownPlayer({ coinsHold: 10 }));
+    // The first save of a device begins its count.
+    await service.saveWithLocalSynchro(player);
+
+    for (const step of steps) {
+      if (step[0] === 'restart') {
+        await restart();
+        player.from((await localPlayers())[0]);
+      } else if (step[0] === 'another device adds') {
+        const record = await backendRecord();
+        record.coinsHold = (record.coinsHold ?? 0) + step[1];
+        await other.save(record);
+      } else {
+        player.coinsHold = (player.coinsHold ?? 0) + step[1];
+        const device = step[0] === 'offline game' ? offline : lossy;
+        await expect(device.saveWithLocalSynchro(player)).rejects.toThrow();
+      }
+    }
+
+    await service.sendPending();
+    // Nothing is left to send: a second chance changes nothing.
+    await service.sendPending();
+    expect((await backendRecord()).coinsHold).toBe(coins);
+    expect(player.coinsHold).toBe(coins);
+    expect((await localPlayers())[0].coinsHold).toBe(coins);
+  });
+
+  it('merges level and games won by the higher value on each side', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { offline, other } = await devices();
+    const player = Initializer.connectedPlayer;
+    player.from(await knownPlayer({ coinsHold: 10, level: 3, gameWon: 4 }));
+    await service.saveWithLocalSynchro(player);
+    const record = await backendRecord();
+    record.level = 6;
+    await other.save(record);
+
+    player.gameWon = 5;
+    player.level = 4;
+    await expect(offline.saveWithLocalSynchro(player)).rejects.toThrow();
+    await service.sendPending();
+    expect(await backendRecord()).toMatchObject({ level: 6, gameWon: 5 });
+    expect(player).toMatchObject({ level: 6, gameWon: 5 });
+  });
+
+  it('saves once with the device coins when the device kept its player from before it counted', async () => {
+    const player = Initializer.connectedPlayer;
+    player.from(await knownPlayer({ coinsHold: 10 }));
+    player.coinsHold = 25;
+    await PersistenceUtils.insertPlayer(player);
+    await service.sendPending();
+    expect((await backendRecord()).coinsHold).toBe(25);
+  });
+
+  it('sends nothing when nobody is signed in', async () => {
+    const post = vi.spyOn(PlayerClient.prototype, 'saveCounted');
+    await service.sendPending();
+    expect(post).not.toHaveBeenCalled();
+  });
+});

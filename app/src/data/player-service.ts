@@ -4,13 +4,20 @@ import { errorText } from '../core/failures';
 import { Initializer } from '../core/initializer';
 import { parseJsonObject, readObjectList, requireArray, requireObject } from '../core/json-reader';
 import { Observable } from '../core/observable';
+import { PendingProgress, type CoinLedgerSend } from '../core/pending-progress';
 import { Player } from '../core/player';
+import type { Connectivity } from '../platform/connectivity';
 import { MainUtils } from '../platform/main-utils';
 import { ImageUtils } from './image-utils';
+import { PendingProgressStore } from './pending-progress-store';
 import { PersistenceUtils } from './persistence-utils';
 import { OpfsPictureStore, type PictureStore } from './picture-store';
 
 const COINS_PER_HINT = 20;
+
+function higher(a: number | undefined, b: number | undefined): number | undefined {
+  return b === undefined || (a !== undefined && a >= b) ? a : b;
+}
 
 function statusOf(error: unknown): number | undefined {
   return isHttpError(error) ? error.response?.status : undefined;
@@ -37,10 +44,24 @@ export class PlayerService {
 
   private readonly _playerClient: PlayerClient;
   private readonly _pictures: PictureStore;
+  private readonly _pending: PendingProgressStore;
+  private readonly _newLedgerId: () => string;
 
-  constructor(playerClient: PlayerClient, pictures: PictureStore = new OpfsPictureStore()) {
+  constructor(
+    playerClient: PlayerClient,
+    pictures: PictureStore = new OpfsPictureStore(),
+    pending = new PendingProgressStore(),
+    newLedgerId: () => string = () => crypto.randomUUID(),
+  ) {
     this._playerClient = playerClient;
     this._pictures = pictures;
+    this._pending = pending;
+    this._newLedgerId = newLedgerId;
+  }
+
+  /** Counting starts from the coins the backend holds now. */
+  private _startCounting(id: string, coins: number | undefined): Promise<void> {
+    return this._pending.start(PendingProgress.start(id, this._newLedgerId(), coins));
   }
 
   /** Creates or loads the record of the account that has just signed in. */
@@ -64,9 +85,10 @@ export class PlayerService {
     if (known === undefined) {
       player.id = account.email;
       player.name = account.displayName;
-      await this.save(player);
+      await this._startCounting(account.email, (await this.save(player)).coinsHold);
     } else {
       player.from(known);
+      await this._startCounting(account.email, known.coinsHold);
     }
     await PersistenceUtils.insertPlayer(player);
     PlayerService.signInRequired.value = false;
@@ -109,9 +131,20 @@ export class PlayerService {
 
   /** Posts the record, then its picture; gives the backend's answer. */
   async save(player: Player): Promise<Player> {
+    return (await this._post(player, undefined)).player;
+  }
+
+  /** Posts the record, with its coins counted by `ledger` when given, then its picture. */
+  private async _post(
+    player: Player,
+    ledger: CoinLedgerSend | undefined,
+  ): Promise<{ player: Player; applied: CoinLedgerSend | undefined }> {
     await MainUtils.initUserAgent();
     player.userAgent = userAgentText();
-    const answer = await this._playerClient.save(player);
+    const answer =
+      ledger === undefined
+        ? { player: await this._playerClient.save(player), applied: undefined }
+        : await this._playerClient.saveCounted(player, ledger);
     if (player.picture !== undefined && player.id !== undefined) {
       const file = await this._pictures.read(player.picture);
       if (file === undefined) {
@@ -133,14 +166,63 @@ export class PlayerService {
   }
 
   /**
+   * Numbers the send of the player's values in the pending record before anything goes out,
+   * so that what a failed save carried waits there; takes back the level and games won that
+   * earlier sends carried and this record may have lost. Nothing when this device has not
+   * begun counting: that save goes as before, with the device's coins.
+   */
+  private async _handOff(id: string, player: Player): Promise<CoinLedgerSend | undefined> {
+    const handed = await this._pending.update(id, (progress) => {
+      const { next, send } = progress.handOff(player);
+      return { next, result: { progress: next, send } };
+    });
+    if (handed === undefined) return undefined;
+    player.level = higher(player.level, handed.progress.level);
+    player.gameWon = higher(player.gameWon, handed.progress.gameWon);
+    return handed.send;
+  }
+
+  /**
+   * Takes the backend's answer into the pending record and the player's coins; an answer to a
+   * save sent without counting begins the count from the coins it holds.
+   */
+  private async _acknowledge(
+    id: string,
+    player: Player,
+    sent: CoinLedgerSend | undefined,
+    answer: { player: Player; applied: CoinLedgerSend | undefined },
+  ): Promise<void> {
+    if (sent === undefined) {
+      await this._startCounting(id, answer.player.coinsHold);
+      return;
+    }
+    const coins = await this._pending.update(id, (progress) => {
+      const { next, coins } = progress.acknowledge(
+        sent,
+        answer.applied,
+        answer.player,
+        player.coinsHold,
+      );
+      return { next, result: coins };
+    });
+    if (coins !== undefined && coins !== (player.coinsHold ?? 0)) player.coinsHold = coins;
+  }
+
+  /**
    * Saves on the backend, merges its answer and writes the local row. The row is written even
    * when the backend fails, so nothing earned offline is lost; the error still reaches the caller.
+   * The coins go as this device's change since the last acknowledged save, so a save whose
+   * answer was lost is not counted twice and coins another device added meanwhile stay.
    */
   async saveWithLocalSynchro(player: Player): Promise<string | undefined> {
     let answer: Player;
     try {
+      const id = player.id;
+      const sent = id === undefined ? undefined : await this._handOff(id, player);
       await this._preSave(player);
-      answer = await this.save(player);
+      const posted = await this._post(player, sent);
+      if (id !== undefined) await this._acknowledge(id, player, sent, posted);
+      answer = posted.player;
     } catch (error) {
       if (statusOf(error) === 403) {
         console.log('Player write refused: this installation must sign in again');
@@ -161,6 +243,33 @@ export class PlayerService {
     }
     await PersistenceUtils.insertPlayer(player);
     return player.id;
+  }
+
+  /**
+   * Sends what earlier saves could not, if anything. A device that kept its player from before
+   * it counted saves once with its coins, as it did then, and counts from the answer.
+   */
+  async sendPending(): Promise<void> {
+    const player = Initializer.connectedPlayer;
+    const id = player.id;
+    if (id === undefined) return;
+    const pending = await this._pending.read(id);
+    if (pending === undefined || pending.unsent) await this.saveWithLocalSynchro(player);
+  }
+
+  /** Sends what is pending now and each time the connection comes back. */
+  watchConnection(connectivity: Connectivity): () => void {
+    const send = () => {
+      this.sendPending().catch((error: unknown) => {
+        console.log(`Pending progress not sent: ${errorText(error)}`);
+      });
+    };
+    void connectivity.isConnected().then((connected) => {
+      if (connected) send();
+    });
+    return connectivity.onChange((connected) => {
+      if (connected) send();
+    });
   }
 
   /** The colour hint's price; no lower bound. */

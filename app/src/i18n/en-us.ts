@@ -82,6 +82,7 @@ export const en_US = Object.freeze({
   bestPlayers: 'Top players',
   inviteFriend: 'Invite Friend',
   needConnection: 'No internet connection',
+  bestPlayersNeedConnection: 'Connect to the internet to see the best players',
   warning: 'Warning',
   exitGameWarning: '{} unexpectedly left the game!',
   winText: 'You win !!!',

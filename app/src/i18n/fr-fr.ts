@@ -85,6 +85,7 @@ export const fr_FR = Object.freeze({
   bestPlayers: 'Meilleurs joueurs',
   inviteFriend: 'Inviter un ami',
   needConnection: 'Pas de connexion internet',
+  bestPlayersNeedConnection: 'Connecte-toi à internet pour voir les meilleurs joueurs',
   warning: 'Avertissement',
   exitGameWarning: '{} a inopinément quitté le jeu!',
   winText: 'GAGNÉ !!!',

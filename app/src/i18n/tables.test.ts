@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 136 keys', () => {
+  it('hold the same 137 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(136);
+    expect(english).toHaveLength(137);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 

@@ -3,6 +3,7 @@ import { AppConfig } from '../core/app-config';
 import { errorText } from '../core/failures';
 import { Initializer } from '../core/initializer';
 import { PersistenceUtils } from '../data/persistence-utils';
+import { PlayerService } from '../data/player-service';
 import { SettingService } from '../data/setting-service';
 import { AppMonetizeService } from '../engagement/app-monetize-service';
 import { callbackDispatcher } from '../engagement/background-entry';
@@ -11,6 +12,7 @@ import { deviceLanguageTag, mirrorReminderState } from '../engagement/reminder-m
 import { WorkManagerHelper } from '../engagement/work-manager-helper';
 import { parseLocale, setLocale, tr } from '../i18n';
 import { AppHistory } from '../platform/app-history';
+import { Connectivity } from '../platform/connectivity';
 import type { AssetPrefetch } from '../platform/assets';
 import { DeviceFacts } from '../platform/device-facts';
 import { IocHelper } from '../platform/ioc-helper';
@@ -138,6 +140,8 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
   const stack = new PageStack(IocHelper.inject(AppHistory));
   startPages(stack, playerExists);
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
+  // Progress a save could not send goes now, or when the connection comes back.
+  IocHelper.inject(PlayerService).watchConnection(IocHelper.inject(Connectivity));
   // The frame after the first page's is painted before anything that follows it is loaded.
   requestAnimationFrame(() => setTimeout(pageDrawn, 0));
 }

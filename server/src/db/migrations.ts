@@ -201,6 +201,25 @@ const channelPresence: Migration = {
   },
 };
 
+/**
+ * Where each device's coin ledger stands: the last numbered total of coin changes it sent, so
+ * that a save sent again after a lost answer adds nothing twice.
+ */
+const coinLedgers: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('coin_ledgers')
+      .addColumn('player_id', 'text', (c) =>
+        c.notNull().references('players.id').onDelete('cascade'),
+      )
+      .addColumn('ledger_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('coin_ledgers_pk', ['player_id', 'ledger_id'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -210,6 +229,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0004_rate_limits': rateLimits,
       '0005_channel_members': channelMembers,
       '0006_channel_presence': channelPresence,
+      '0007_coin_ledgers': coinLedgers,
     }),
   };
 }

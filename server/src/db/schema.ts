@@ -106,6 +106,14 @@ export interface ChannelMemberTable {
   active_at: number;
 }
 
+/** One device's running total of coin changes for one player, and the number of its last send. */
+export interface CoinLedgerTable {
+  player_id: string;
+  ledger_id: string;
+  seq: number;
+  total: number;
+}
+
 export interface Database {
   oauth_clients: OauthClientTable;
   access_tokens: AccessTokenTable;
@@ -119,6 +127,7 @@ export interface Database {
   rate_limits: RateLimitTable;
   channel_members: ChannelMemberTable;
   channel_presence: ChannelPresenceTable;
+  coin_ledgers: CoinLedgerTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;

@@ -156,6 +156,134 @@ describe.each(engines)('players on %s', (engine) => {
     });
   });
 
+  describe('coins counted by a device ledger', () => {
+    type Send = [ledger: string, seq: number, total: number];
+    const ledger = (id: string, seq: number, total: number) => ({ id, seq, total });
+
+    it.each<[string, number | null, Send[], number]>([
+      ['the first send adds its total to coins another device left', 120, [['a', 1, 10]], 130],
+      [
+        'a send repeated after a lost answer adds nothing more',
+        120,
+        [
+          ['a', 1, 10],
+          ['a', 1, 10],
+        ],
+        130,
+      ],
+      [
+        'a renumbered resend of the same total adds nothing more',
+        120,
+        [
+          ['a', 1, 10],
+          ['a', 2, 10],
+        ],
+        130,
+      ],
+      [
+        'a later send adds only what its total grew by',
+        120,
+        [
+          ['a', 1, 10],
+          ['a', 3, 25],
+        ],
+        145,
+      ],
+      [
+        'an overtaken send is ignored',
+        120,
+        [
+          ['a', 3, 25],
+          ['a', 2, 10],
+        ],
+        145,
+      ],
+      ['a hint bought with no coins goes below zero', 0, [['a', 1, -20]], -20],
+      [
+        'two devices each add theirs',
+        120,
+        [
+          ['a', 1, 10],
+          ['b', 1, 5],
+          ['a', 2, 12],
+        ],
+        137,
+      ],
+      ['a player without coins counts from zero', null, [['a', 1, 10]], 10],
+    ])('%s', async (_, before, sends, after) => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player({ coinsHold: before }));
+      for (const [id, seq, total] of sends) {
+        const response = await t.call(
+          ama.token,
+          'POST',
+          '/v1/players',
+          player({ coinsHold: 999, coinsLedger: ledger(id, seq, total) }),
+        );
+        expect(response.statusCode).toBe(200);
+      }
+      const read = await t.call(ama.token, 'GET', `/v1/players/${encodeURIComponent(EMAIL)}`);
+      expect(read.json().coinsHold).toBe(after);
+    });
+
+    it('answers how far the ledger was applied, also for an overtaken send', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player({ coinsHold: 0 }));
+      const send = (seq: number, total: number) =>
+        t.call(ama.token, 'POST', '/v1/players', player({ coinsLedger: ledger('a', seq, total) }));
+      expect((await send(2, 30)).json()).toMatchObject({
+        coinsHold: 30,
+        coinsLedger: ledger('a', 2, 30),
+      });
+      expect((await send(1, 10)).json()).toMatchObject({
+        coinsHold: 30,
+        coinsLedger: ledger('a', 2, 30),
+      });
+    });
+
+    it('gives a player it does not know the device coins, and counts on from the total', async () => {
+      await start();
+      const first = await t.call(
+        ama.token,
+        'POST',
+        '/v1/players',
+        player({ coinsHold: 40, coinsLedger: ledger('a', 1, 40) }),
+      );
+      expect(first.json().coinsHold).toBe(40);
+      const next = await t.call(
+        ama.token,
+        'POST',
+        '/v1/players',
+        player({ coinsHold: 45, coinsLedger: ledger('a', 2, 45) }),
+      );
+      expect(next.json().coinsHold).toBe(45);
+    });
+
+    it('applies sends of one ledger racing on two instances once', async () => {
+      await start();
+      await t.call(ama.token, 'POST', '/v1/players', player({ coinsHold: 100 }));
+      const other = await t.anotherInstance();
+      const body = player({ coinsLedger: ledger('a', 1, 10) });
+      const answers = await Promise.all([
+        t.call(ama.token, 'POST', '/v1/players', body),
+        t.callOn(other, ama.token, 'POST', '/v1/players', body),
+      ]);
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+      const read = await t.call(ama.token, 'GET', `/v1/players/${encodeURIComponent(EMAIL)}`);
+      expect(read.json().coinsHold).toBe(110);
+    });
+
+    it.each([
+      ['a zero number', ledger('a', 0, 10)],
+      ['an id with a slash', ledger('a/b', 1, 10)],
+      ['a fractional total', ledger('a', 1, 1.5)],
+    ])('refuses %s', async (_, bad) => {
+      await start();
+      const response = await t.call(ama.token, 'POST', '/v1/players', player({ coinsLedger: bad }));
+      expect(response.statusCode).toBe(400);
+    });
+  });
+
   describe('reads of other players', () => {
     const reads = (id: string) => [
       `/v1/players/${encodeURIComponent(id)}`,

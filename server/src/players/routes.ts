@@ -71,7 +71,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
   server.post('/v1/players', { schema: { body: PlayerBody } }, async (request) => {
     const body = request.body;
     await requireBoundTo(request, body.id, bindingOf);
-    const row = await players.save({
+    const input = {
       id: body.id,
       name: body.name ?? null,
       picture: body.picture ?? null,
@@ -80,9 +80,16 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
       gameWon: body.gameWon ?? 0,
       level: body.level ?? 1,
       userAgent: body.userAgent ?? null,
-    });
+    };
+    if (body.coinsLedger === undefined) {
+      const row = await players.save(input);
+      leaderboard = null;
+      return players.json(row);
+    }
+    const { row, ledger } = await players.saveCounted(input, body.coinsLedger);
     leaderboard = null;
-    return players.json(row);
+    // The device learns how far its ledger was applied, so it counts on from there.
+    return { ...players.json(row), coinsLedger: ledger };
   });
 
   server.get('/players/search/best', async (request, reply) => {

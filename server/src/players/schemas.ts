@@ -19,6 +19,16 @@ const BadgeBody = Type.Object({
 });
 
 /**
+ * A device's numbered running total of the coin changes it made; see `PlayerStore.saveCounted`.
+ * The id is the device's own random name for its ledger.
+ */
+const CoinLedgerBody = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' }),
+  seq: Type.Integer({ minimum: 1, maximum: INT32.maximum }),
+  total: Type.Integer(INT32),
+});
+
+/**
  * A player as the app writes it; the badge and the admin counters are read but not stored.
  * The device is trusted with its counts, but not with values no game can reach. Coins go
  * below zero when a hint is bought without the coins for it.
@@ -35,4 +45,6 @@ export const PlayerBody = Type.Object({
   userAgent: nullable(Type.String({ maxLength: 2000 })),
   levelSetByAdmin: nullable(Type.Integer(INT32)),
   gameWonSetByAdmin: nullable(Type.Integer(INT32)),
+  /** When present, the coins move by the ledger instead of taking `coinsHold`. */
+  coinsLedger: Type.Optional(CoinLedgerBody),
 });

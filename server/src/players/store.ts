@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database, PlayerRow, PlayerTable } from '../db/schema.js';
 import type { BadgeCatalog, BadgeJson } from './badges.js';
 
@@ -11,6 +11,16 @@ export interface PlayerInput {
   gameWon: number;
   level: number;
   userAgent: string | null;
+}
+
+/**
+ * A device's running total of the coins it added or spent for a player since it began counting,
+ * numbered by send: the coins change by how much the total moved since the last send applied.
+ */
+export interface CoinLedger {
+  id: string;
+  seq: number;
+  total: number;
 }
 
 export interface PlayerJson {
@@ -47,6 +57,8 @@ type PlayerValues = Record<(typeof PLAYER_COLUMNS)[number], unknown>;
 export class PlayerStore {
   /** The save is the busiest write: its SQL is compiled once and run with new values. */
   private readonly upsertSql: string;
+  /** The same save for a known player whose coins move through a ledger. */
+  private readonly upsertKeepingCoinsSql: string;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -54,13 +66,18 @@ export class PlayerStore {
     private readonly now: () => number,
   ) {
     const markers = PLAYER_COLUMNS.map((column) => `:${column}`);
-    const compiled = this.upsert(
-      Object.fromEntries(PLAYER_COLUMNS.map((column, i) => [column, markers[i]])) as PlayerValues,
-    ).compile();
-    if (compiled.parameters.join() !== markers.join()) {
-      throw new Error('The player save does not bind its values in column order');
-    }
-    this.upsertSql = compiled.sql;
+    const compile = (keepCoins: boolean) => {
+      const compiled = this.upsert(
+        Object.fromEntries(PLAYER_COLUMNS.map((column, i) => [column, markers[i]])) as PlayerValues,
+        keepCoins,
+      ).compile();
+      if (compiled.parameters.join() !== markers.join()) {
+        throw new Error('The player save does not bind its values in column order');
+      }
+      return compiled.sql;
+    };
+    this.upsertSql = compile(false);
+    this.upsertKeepingCoinsSql = compile(true);
   }
 
   json(row: PlayerRow): PlayerJson {
@@ -87,7 +104,7 @@ export class PlayerStore {
    * Writes the device's values and keeps the higher level and games-won count, so that a
    * stale device does not undo progress.
    */
-  private upsert(values: PlayerValues) {
+  private upsert(values: PlayerValues, keepCoins: boolean) {
     return this.db
       .insertInto('players')
       .values(values as never)
@@ -96,7 +113,7 @@ export class PlayerStore {
           name: eb.ref('excluded.name'),
           picture: eb.ref('excluded.picture'),
           country: eb.ref('excluded.country'),
-          coins_hold: eb.ref('excluded.coins_hold'),
+          ...(keepCoins ? {} : { coins_hold: eb.ref('excluded.coins_hold') }),
           user_agent: eb.ref('excluded.user_agent'),
           updated_at: eb.ref('excluded.updated_at'),
           level: eb
@@ -116,12 +133,8 @@ export class PlayerStore {
       .returningAll();
   }
 
-  /**
-   * Saves the player and grants the badge its level has reached. The badge follows from the
-   * stored level, so a badge write that fails is made good by the next save.
-   */
-  async save(input: PlayerInput): Promise<PlayerRow> {
-    const values: PlayerValues = {
+  private values(input: PlayerInput): PlayerValues {
+    return {
       id: input.id,
       name: input.name,
       picture: input.picture,
@@ -135,13 +148,95 @@ export class PlayerStore {
       game_won_set_by_admin: 0,
       updated_at: this.now(),
     };
-    const result = await this.db.executeQuery<PlayerRow>(
+  }
+
+  private async runUpsert(
+    db: Kysely<Database>,
+    upsertSql: string,
+    values: PlayerValues,
+  ): Promise<PlayerRow> {
+    const result = await db.executeQuery<PlayerRow>(
       CompiledQuery.raw(
-        this.upsertSql,
+        upsertSql,
         PLAYER_COLUMNS.map((column) => values[column]),
       ),
     );
-    const row = result.rows[0];
+    return result.rows[0];
+  }
+
+  /**
+   * Saves the player and grants the badge its level has reached. The badge follows from the
+   * stored level, so a badge write that fails is made good by the next save.
+   */
+  async save(input: PlayerInput): Promise<PlayerRow> {
+    const row = await this.runUpsert(this.db, this.upsertSql, this.values(input));
+    return this.grantBadge(row);
+  }
+
+  /**
+   * Saves the player with the coins moved by what the device's ledger changed since its last
+   * applied send, so that coins another device added meanwhile stay. A send numbered no higher
+   * than the last applied one (sent again, or overtaken) moves nothing. A player the server
+   * does not know yet takes the device's coins.
+   */
+  async saveCounted(
+    input: PlayerInput,
+    ledger: CoinLedger,
+  ): Promise<{ row: PlayerRow; ledger: CoinLedger }> {
+    const { row, applied } = await this.db.transaction().execute(async (trx) => {
+      const known = await trx
+        .selectFrom('players')
+        .select('id')
+        .where('id', '=', input.id)
+        .executeTakeFirst();
+      await this.runUpsert(
+        trx,
+        known ? this.upsertKeepingCoinsSql : this.upsertSql,
+        this.values(input),
+      );
+      const ofLedger = { player_id: input.id, ledger_id: ledger.id };
+      await trx
+        .insertInto('coin_ledgers')
+        .values({ ...ofLedger, seq: 0, total: 0 })
+        .onConflict((oc) => oc.columns(['player_id', 'ledger_id']).doNothing())
+        .execute();
+      // Writing the row first takes its lock: a second send of the same ledger waits here and
+      // then reads what the first one stored.
+      const where = trx
+        .updateTable('coin_ledgers')
+        .where('player_id', '=', input.id)
+        .where('ledger_id', '=', ledger.id);
+      await where.set((eb) => ({ seq: eb.ref('seq') })).execute();
+      const stored = await trx
+        .selectFrom('coin_ledgers')
+        .select(['seq', 'total'])
+        .where('player_id', '=', input.id)
+        .where('ledger_id', '=', ledger.id)
+        .executeTakeFirstOrThrow();
+      let applied: CoinLedger = { id: ledger.id, seq: stored.seq, total: stored.total };
+      if (ledger.seq > stored.seq) {
+        await where.set({ seq: ledger.seq, total: ledger.total }).execute();
+        if (known) {
+          const moved = ledger.total - stored.total;
+          await trx
+            .updateTable('players')
+            .set({ coins_hold: sql<number>`coalesce(coins_hold, 0) + ${moved}` })
+            .where('id', '=', input.id)
+            .execute();
+        }
+        applied = ledger;
+      }
+      const row = await trx
+        .selectFrom('players')
+        .selectAll()
+        .where('id', '=', input.id)
+        .executeTakeFirstOrThrow();
+      return { row, applied };
+    });
+    return { row: await this.grantBadge(row), ledger: applied };
+  }
+
+  private async grantBadge(row: PlayerRow): Promise<PlayerRow> {
     const earned = this.badges.forLevel(row.level);
     if (earned && this.badges.orderOf(row.badge_id) < earned.badge_order) {
       await this.db

@@ -55,6 +55,7 @@ export function PlayerInfoWidget({ player }: PlayerInfoWidgetProps) {
               <img
                 src={flag}
                 alt={flagName(player.country)}
+                data-flag={player.country}
                 width={30}
                 height={30}
                 style={{ borderRadius: 3 }}

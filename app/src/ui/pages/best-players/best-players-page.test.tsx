@@ -9,6 +9,8 @@ import { MemoryImageStore } from '../../../data/image-cache-manager.test-support
 import { ImageUtils } from '../../../data/image-utils';
 import { MemoryPictureStore } from '../../../data/picture-store.test-support';
 import { PlayerService } from '../../../data/player-service';
+import { Connectivity } from '../../../platform/connectivity';
+import { FakeConnectivity } from '../../../platform/connectivity.test-support';
 import { IocHelper, register, registerValue } from '../../../platform/ioc-helper';
 import { SecureStore } from '../../../platform/secure-store';
 import { InMemorySecureStore } from '../../../platform/secure-store.test-support';
@@ -22,6 +24,9 @@ const SERVER_PLAYERS = [
 ];
 
 let answer: () => AxiosResponse['data'];
+let connectivity: FakeConnectivity;
+/** How many times the leaderboard was asked for. */
+let asked: number;
 let stage: TestStage;
 /** The picture addresses the cache asked the network for. */
 let fetched: string[];
@@ -29,12 +34,14 @@ let fetched: string[];
 function load() {
   const http = axios.create({
     adapter: async (config) => {
+      asked += 1;
       const data = answer();
       return { data, status: 200, statusText: 'OK', headers: {}, config } as AxiosResponse;
     },
   });
   IocHelper.load([
     registerValue(AppConfig, testConfig()),
+    registerValue(Connectivity, connectivity),
     registerValue(SecureStore, new InMemorySecureStore()),
     register(
       PlayerService,
@@ -54,6 +61,8 @@ function load() {
 
 beforeEach(() => {
   fetched = [];
+  asked = 0;
+  connectivity = new FakeConnectivity(true);
   installObjectUrls();
   Initializer.resetForTests();
   load();
@@ -119,5 +128,29 @@ describe('BestPlayersPage', () => {
     await settle();
     expect(rows()).toHaveLength(0);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(document.querySelector('[data-board="offline"]')).toBeNull();
+  });
+
+  it.each([
+    ['the device is offline when it opens', () => connectivity.set(false), 0],
+    [
+      'the connection goes while the list is asked for',
+      () => {
+        answer = () => {
+          connectivity.set(false);
+          throw new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+        };
+      },
+      1,
+    ],
+  ])('says it needs a connection when %s', async (_, goOffline, requests) => {
+    goOffline();
+    stage = new TestStage(() => <BestPlayersPage />);
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect(document.querySelector('[data-board="offline"]')?.textContent).toBe(
+      'Connect to the internet to see the best players',
+    );
+    expect(asked).toBe(requests);
   });
 });

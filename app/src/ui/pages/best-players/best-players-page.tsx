@@ -1,4 +1,5 @@
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +13,7 @@ import type { Player } from '../../../core/player';
 import { PlayerService } from '../../../data/player-service';
 import { tr } from '../../../i18n';
 import { IocHelper } from '../../../platform/ioc-helper';
+import { MainUtils } from '../../../platform/main-utils';
 import { Navigator } from '../../navigator';
 import { badgePicture } from '../../widgets/badge-picture';
 import { flagName } from '../../widgets/country/country-list';
@@ -20,7 +22,24 @@ import { PlayerCircleAvatarWidget } from '../../widgets/player-circle-avatar-wid
 import { showProfileDialog } from '../profile/profile-dialogs';
 import { fillAndSort } from './leaderboard-list';
 
-type Board = { status: 'pending' } | { status: 'done'; rows: Player[] } | { status: 'failed' };
+type Board =
+  | { status: 'pending' }
+  | { status: 'done'; rows: Player[] }
+  | { status: 'failed' }
+  | { status: 'offline' };
+
+/** The list, or why there is none: without a connection the player is told so. */
+async function loadBoard(): Promise<Board> {
+  if (!(await MainUtils.isDeviceConnected())) return { status: 'offline' };
+  try {
+    const players = await IocHelper.inject(PlayerService).getBestPlayers();
+    return { status: 'done', rows: fillAndSort(players, Initializer.placeholderPlayers) };
+  } catch (error) {
+    console.log(`Leaderboard not loaded: ${errorText(error)}`);
+    // The connection may have gone while the list was asked for.
+    return (await MainUtils.isDeviceConnected()) ? { status: 'failed' } : { status: 'offline' };
+  }
+}
 
 function BestPlayerRow({ player, rank }: { player: Player; rank: number }) {
   const badge = badgePicture(player.badge);
@@ -125,21 +144,9 @@ export function BestPlayersPage() {
 
   useEffect(() => {
     let live = true;
-    IocHelper.inject(PlayerService)
-      .getBestPlayers()
-      .then(
-        (players) => {
-          if (live)
-            setBoard({
-              status: 'done',
-              rows: fillAndSort(players, Initializer.placeholderPlayers),
-            });
-        },
-        (error: unknown) => {
-          console.log(`Leaderboard not loaded: ${errorText(error)}`);
-          if (live) setBoard({ status: 'failed' });
-        },
-      );
+    void loadBoard().then((loaded) => {
+      if (live) setBoard(loaded);
+    });
     return () => {
       live = false;
     };
@@ -166,6 +173,24 @@ export function BestPlayersPage() {
           }}
         >
           <CircularProgress />
+        </Box>
+      )}
+      {board.status === 'offline' && (
+        <Box
+          data-board="offline"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            minHeight: 'calc(100dvh / 6)',
+            textAlign: 'center',
+          }}
+        >
+          <WifiOffIcon sx={{ fontSize: 35, color: 'text.secondary' }} />
+          <Typography variant="body1">{tr('bestPlayersNeedConnection')}</Typography>
         </Box>
       )}
       {board.status === 'done' && (
