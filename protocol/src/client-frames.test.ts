@@ -111,7 +111,7 @@ describe('parseClientFrame on frames it cannot carry out', () => {
     ],
     [
       'a consume whose presence is not true',
-      { op: 'consume', id: 7, topic: 'channel-1', group: 'g', presence: 'yes' },
+      { op: 'consume', id: 7, topic: 'channel-1', group: 'group1', presence: 'yes' },
       'BAD_FRAME',
       7,
     ],
