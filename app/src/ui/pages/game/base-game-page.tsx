@@ -11,6 +11,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { Game } from '../../../core/game';
 import { ROUNDS_PER_GAME } from '../../../core/game';
 import type { MyCard } from '../../../core/my-card';
+import { Initializer } from '../../../core/initializer';
 import type { Player } from '../../../core/player';
 import type { TrickRecord } from '../../../core/table/table';
 import { AppMonetizeService } from '../../../engagement/app-monetize-service';
@@ -141,14 +142,17 @@ function GameTable(props: BaseGamePageProps) {
     tricks,
     tricks.length * 2 + (props.playedCards.length % 2),
   );
-  // Said in words as well as shown: who takes the trick held, else whose turn it is.
-  const cue = held
-    ? held.trick.winner === 'player'
-      ? tr('trickTakenByYou')
-      : tr('trickTakenBy', [playerVersus.name ?? ''])
-    : haveTheHand
-      ? tr('yourTurn')
-      : tr('opponentTurn', [playerVersus.name ?? '']);
+  // Said in words as well as shown: who takes the trick held, else whose turn it is; nothing
+  // while the opponent is still awaited.
+  const cue = playerVersus.equals(Initializer.playerPlaceHolder)
+    ? ''
+    : held
+      ? held.trick.winner === 'player'
+        ? tr('trickTakenByYou')
+        : tr('trickTakenBy', [playerVersus.name ?? ''])
+      : haveTheHand
+        ? tr('yourTurn')
+        : tr('opponentTurn', [playerVersus.name ?? '']);
   const exit = () => {
     AppMonetizeService.interstitialOnLeave(game.roundCompleted);
     props.onExit();
