@@ -41,6 +41,12 @@ export async function signInFromOnboarding(page: Page, account: DevAccount): Pro
 // player starts the app again; so does a test, a few times at most.
 const NOT_THROUGH = /^(Cannot create oauth client|Sign-in failed)/;
 const STARTS = 3;
+/**
+ * A fresh browser's first start fetches, compiles and opens everything, the database's
+ * WebAssembly included: on a 2-core machine with two other busy processes it once took just
+ * over 30 s.
+ */
+const FIRST_START_MS = 60_000;
 
 /**
  * Opens the app at `path` and waits for the home page. A profile with no stored player starts
@@ -63,7 +69,7 @@ export async function openHomePage(
     try {
       await page.goto(path);
       await expect(homePageButton(page).or(skipButton(page)).first()).toBeVisible({
-        timeout: 30_000,
+        timeout: FIRST_START_MS,
       });
       // A sign-in that got through before its page was left has stored the player.
       if (!(await skipButton(page).isVisible())) return signingIn ? signedIn : undefined;
