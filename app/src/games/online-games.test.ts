@@ -253,6 +253,15 @@ describe('two devices playing a whole game', () => {
   );
 });
 
+/** Lays `count` cards, each by whichever device has the turn. */
+async function layCards(devices: Device[], count: number, choose: (count: number) => number) {
+  for (let moves = 0; moves < count; moves++) {
+    await eventually(() => expect(devices.some(canMove)).toBe(true));
+    const mover = devices.find(canMove) as Device;
+    await mover.game.onCardTap(mover.game.playerCards[choose(mover.game.playerCards.length)]);
+  }
+}
+
 describe('two devices meeting and parting', () => {
   it('a slave 3 seconds late is named, and the master never turns into a computer game', async () => {
     const channel = channelName();
@@ -283,12 +292,7 @@ describe('two devices meeting and parting', () => {
     async (leaving) => {
       const { master, slave } = await pair(9);
       opened = [master, slave];
-      const choose = chooser(9);
-      for (let moves = 0; moves < 7; moves++) {
-        await eventually(() => expect([master, slave].some(canMove)).toBe(true));
-        const mover = [master, slave].find(canMove) as Device;
-        await mover.game.onCardTap(mover.game.playerCards[choose(mover.game.playerCards.length)]);
-      }
+      await layCards([master, slave], 7, chooser(9));
       const [goes, stays] = leaving === 'master' ? [master, slave] : [slave, master];
       expect(await goes.game.leave()).toBe(true);
       await eventually(() =>
@@ -304,12 +308,7 @@ describe('an opponent whose connection is gone', () => {
   it('loses the game once away for the whole countdown; back, its device is told it lost', async () => {
     const { master, slave } = await pair(9);
     opened = [master, slave];
-    const choose = chooser(9);
-    for (let moves = 0; moves < 7; moves++) {
-      await eventually(() => expect([master, slave].some(canMove)).toBe(true));
-      const mover = [master, slave].find(canMove) as Device;
-      await mover.game.onCardTap(mover.game.playerCards[choose(mover.game.playerCards.length)]);
-    }
+    await layCards([master, slave], 7, chooser(9));
     // As the gateway tells it: the slave was there, then its connection went.
     master.game.opponentsObs.set(1);
     slave.queueConnected.set(false);

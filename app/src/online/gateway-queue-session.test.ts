@@ -237,21 +237,23 @@ describe('GatewayQueueSession over a socket that is cut', () => {
       pings,
     };
   };
-  const silence = { probeAfterMs: 200, answerWithinMs: 400 };
+  /** A session that asks the gateway after 200 ms of silence and gives it 400 ms to answer. */
+  const silentSession = (connect: SocketConnector) =>
+    new GatewayQueueSession({
+      url: gateway.url,
+      getToken: async () => gateway.token,
+      relogin: async () => gateway.token,
+      connect,
+      retryDelayMs: 20,
+      silence: { probeAfterMs: 200, answerWithinMs: 400 },
+      log: () => undefined,
+    });
 
   it(
     'drops a socket whose gateway stopped answering, and reads on over a new one',
     async () => {
       const sockets = freezable();
-      const session = new GatewayQueueSession({
-        url: gateway.url,
-        getToken: async () => gateway.token,
-        relogin: async () => gateway.token,
-        connect: sockets.connector,
-        retryDelayMs: 20,
-        silence,
-        log: () => undefined,
-      });
+      const session = silentSession(sockets.connector);
       const { other, topic, iterator, second } = await firstTwo(session);
       sockets.freeze();
       await second.commit();
@@ -269,13 +271,7 @@ describe('GatewayQueueSession over a socket that is cut', () => {
     'keeps the socket of a gateway that answers its pings while nothing comes',
     async () => {
       const sockets = freezable();
-      const session = new GatewayQueueSession({
-        url: gateway.url,
-        getToken: async () => gateway.token,
-        relogin: async () => gateway.token,
-        connect: sockets.connector,
-        silence,
-      });
+      const session = silentSession(sockets.connector);
       const { other, iterator, second } = await firstTwo(session);
       await second.commit();
       expect(await nextWithin(iterator, 2000)).not.toHaveProperty('value');
