@@ -1,4 +1,10 @@
-import { expect as baseExpect, test, type Browser, type Page } from '@playwright/test';
+import {
+  expect as baseExpect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { newDevAccount, openHomePage, skipButton, type DevAccount } from './helpers/sign-in';
 
 // Each step that reaches the other phone goes through the gateway and the broker, and a phone's
@@ -7,9 +13,16 @@ const expect = baseExpect.configure({ timeout: 30_000 });
 
 test.describe.configure({ timeout: 240_000 });
 
+/** The phones' browser contexts, closed after each test so that none plays on under the next. */
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
 /** A phone whose share sheet hands the text to the test instead of another app. */
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  contexts.push(context);
   await context.addInitScript(() => {
     const shared: string[] = [];
     Object.assign(window, { sharedTexts: shared });

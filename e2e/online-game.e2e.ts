@@ -2,6 +2,7 @@ import {
   expect as baseExpect,
   test,
   type Browser,
+  type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -24,8 +25,18 @@ interface Phone {
   table: Locator;
 }
 
+/**
+ * The phones' browser contexts, closed after each test: the test's browser outlives it, and a
+ * phone left open would go on playing, and loading the machine, under the tests that follow.
+ */
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
 async function phone(browser: Browser, name: string): Promise<Phone> {
   const context = await browser.newContext();
+  contexts.push(context);
   const page = await context.newPage();
   await openHomePage(page, `/?seed=${SEED}`, newDevAccount(name));
   return { page, name, table: page.locator('[data-table]') };

@@ -82,6 +82,8 @@ async function loadDevice(side: Side, name: string, channel: string, seed: numbe
         getToken: async () => own.token,
         relogin: async () => own.token,
         connect: socket.connect,
+        // A frozen server is noticed within a few seconds, not the app's half-minute.
+        silence: { probeAfterMs: 2000, answerWithinMs: 4000 },
       }),
     'unused',
     0,

@@ -53,10 +53,10 @@ export interface SilenceBounds {
 }
 
 /**
- * A ping costs the gateway next to nothing; the answer's bound is wide, as a busy server may
- * take seconds to get to it.
+ * A ping costs the gateway next to nothing; the bounds are wide, as a busy server (or a starved
+ * phone) may take many seconds to get to it, and a socket dropped for nothing costs a resume.
  */
-const defaultSilence: SilenceBounds = { probeAfterMs: 5000, answerWithinMs: 10_000 };
+const defaultSilence: SilenceBounds = { probeAfterMs: 10_000, answerWithinMs: 20_000 };
 
 /** One socket, from its opening to its close. */
 export class GatewayConnection {
