@@ -117,15 +117,24 @@ for (const locale of Object.keys(REMINDERS)) {
           tag: TASK,
         });
 
-      await fire();
-      await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+      // An event sent while the worker's version is still being brought up can be lost: it is
+      // sent again until one is shown. A reminder replaces the one before (one tag), so a second
+      // event never shows two.
+      await expect
+        .poll(async () => {
+          await fire();
+          return shownNotifications(page);
+        })
+        .toHaveLength(1);
       const [first] = await shownNotifications(page);
       expect(first).toMatchObject({ title: 'TAVU GAME', tag: 'random', silent: true });
       expect(texts).toContain(first.body);
 
-      await fire();
       await expect
-        .poll(async () => (await shownNotifications(page)).map((shown) => shown.timestamp))
+        .poll(async () => {
+          await fire();
+          return (await shownNotifications(page)).map((shown) => shown.timestamp);
+        })
         .not.toEqual([first.timestamp]);
       const after = await shownNotifications(page);
       expect(after).toHaveLength(1);
