@@ -26,7 +26,7 @@ import { LevelClient } from './level-client';
 import { urlSafeBase64 } from './oauth-client';
 import { PlayerClient } from './player-client';
 import { QueueOnlineClient } from './queue-online-client';
-import { startTavuServer, type TavuTestServer } from './tavu-server.test-support';
+import { startTavuServer, testAppConfig, type TavuTestServer } from './tavu-server.test-support';
 
 // The app's backend access against the real server, started here on a fresh database.
 
@@ -43,19 +43,7 @@ afterAll(async () => {
 /** One installation of the app: its own secure store, registry and loading flag. */
 function device(store: SecureStore = new InMemorySecureStore(), deviceId = crypto.randomUUID()) {
   const loading = new Observable(false);
-  const config = AppConfig.fromJson({
-    baseUrl: server.url,
-    ad: {
-      homePageBottomBannerAdKey: '',
-      gamePageBottomBannerAdKey: '',
-      interstitialAdKey: '',
-      androidAppMonetizeKey: '',
-      iOsAppMonetizeKey: '',
-    },
-    kafka: { host: '127.0.0.1', port: 9092 },
-    playStoreLink: 'https://example.com/play',
-    appleStoreLink: 'https://example.com/apple',
-  });
+  const config = testAppConfig(server.url);
   const registry = new ServiceRegistry([
     registerValue(AppConfig, config),
     registerValue(SecureStore, store),

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
+import { AppConfig } from '../core/app-config';
 
 // The real backend, started in the test process on a free port over a fresh SQLite file.
 
@@ -89,4 +90,21 @@ export async function startTavuServer(): Promise<TavuTestServer> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The app's configuration pointing at a test server, without ads or a reachable broker. */
+export function testAppConfig(baseUrl: string): AppConfig {
+  return AppConfig.fromJson({
+    baseUrl,
+    ad: {
+      homePageBottomBannerAdKey: '',
+      gamePageBottomBannerAdKey: '',
+      interstitialAdKey: '',
+      androidAppMonetizeKey: '',
+      iOsAppMonetizeKey: '',
+    },
+    kafka: { host: '127.0.0.1', port: 9092 },
+    playStoreLink: 'https://example.com/play',
+    appleStoreLink: 'https://example.com/apple',
+  });
 }

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { backendRegistrations, registerOAuthClient } from '../../../backend/backend-registrations';
 import { QueueOnlineClient } from '../../../backend/queue-online-client';
-import { startTavuServer, type TavuTestServer } from '../../../backend/tavu-server.test-support';
+import {
+  startTavuServer,
+  testAppConfig,
+  type TavuTestServer,
+} from '../../../backend/tavu-server.test-support';
 import { AppConfig } from '../../../core/app-config';
 import { Observable } from '../../../core/observable';
 import { SeededRandomSource, type RandomSource } from '../../../core/random-source';
@@ -43,19 +47,7 @@ interface Phone {
 /** One installation of the app, registered with the server and logged in. */
 async function phone(): Promise<Phone> {
   const store = new InMemorySecureStore();
-  const config = AppConfig.fromJson({
-    baseUrl: server.url,
-    ad: {
-      homePageBottomBannerAdKey: '',
-      gamePageBottomBannerAdKey: '',
-      interstitialAdKey: '',
-      androidAppMonetizeKey: '',
-      iOsAppMonetizeKey: '',
-    },
-    kafka: { host: '127.0.0.1', port: 9092 },
-    playStoreLink: 'https://example.com/play',
-    appleStoreLink: 'https://example.com/apple',
-  });
+  const config = testAppConfig(server.url);
   const registry = new ServiceRegistry([
     registerValue(AppConfig, config),
     registerValue(SecureStore, store),
