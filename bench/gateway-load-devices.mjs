@@ -1,12 +1,15 @@
 // The simulated devices of the gateway load: N games of two devices, each device with its own
-// socket, consuming its game's channel and committing every message (its own included), and
-// publishing one card every two seconds. Started by bench/gateway-load.mjs, which may pin this
+// socket and its own consumer group, as the app makes them, consuming its game's channel and
+// committing every message (its own included), and publishing one card every two seconds, each
+// of the size of the app's card message. The master draws its channel's name as the app does,
+// from "channel-0" to "channel-9999", and draws again when the name is another's. Started by bench/gateway-load.mjs, which may pin this
 // process to other cores than the gateway's; the games are spread over worker threads so that
 // one event loop's delay does not count as the gateway's latency. Prints one JSON line: the
 // figures of the run. Progress goes to stderr.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { deviceGroup } from './gateway-load-names.mjs';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -77,6 +80,9 @@ async function main(config) {
       p99: quantile(latencies, 0.99),
       maxLatency: quantile(latencies, 1),
       joinP95: quantile(joins, 0.95),
+      lateJoins: sum('lateJoins'),
+      cardsInWindow: sum('cardsInWindow'),
+      valueBytes: Buffer.byteLength(cardMessage(`${config.run}-0-m`, 17, now())),
       joinMax: quantile(joins, 1),
       published: sum('published'),
       publishErrors: sum('publishErrors'),
@@ -109,6 +115,8 @@ async function runWorker(config) {
   };
   const latencies = [];
   const joins = [];
+  let cardsInWindow = 0;
+  let lateJoins = 0;
   let steadyFrom = Infinity;
   let steadyUntil = Infinity;
   let stopped = false;
@@ -118,9 +126,8 @@ async function runWorker(config) {
       this.game = game;
       this.name = `${config.run}-${game.index}-${role}`;
       this.token = `${config.secret}-${game.index * 2 + (role === 'm' ? 0 : 1)}`;
-      // Distinct groups for the two devices of a game; many streams share each group. The
-      // channels are new to each step, so the groups' offsets on them are too.
-      this.group = `group${(game.index * 2 + (role === 'm' ? 0 : 1)) % 100}`;
+      // One group per device, as the app keeps one per installation.
+      this.group = deviceGroup(this.name);
       this.nextId = 1;
       this.replies = new Map();
       this.sequence = 0;
@@ -133,6 +140,7 @@ async function runWorker(config) {
     }
 
     async open() {
+      this.openedAt = now();
       this.socket = new WebSocket(config.url, { perMessageDeflate: false });
       await new Promise((resolve, reject) => {
         this.socket.once('open', resolve);
@@ -167,19 +175,31 @@ async function runWorker(config) {
         ...(config.presence ? { presence: true } : {}),
       });
       if (reply.error) throw new Error(`consume refused: ${reply.error.code}`);
-      const ready = now();
       await first;
-      joins.push(now() - ready);
+      // All the device waits for: the socket, the sign-in, the claim and first publish, the
+      // consume and the first message.
+      joins.push(now() - this.openedAt);
+    }
+
+    /** Claims a free name, as the app's master does before its first message. */
+    async claim() {
+      for (let tries = 0; tries < 50; tries += 1) {
+        const topic = `channel-${Math.floor(Math.random() * config.channelNames)}`;
+        const reply = await this.request({ op: 'empty', topic });
+        if (!reply.error) return topic;
+        if (reply.error.code !== 'NOT_CHANNEL_OWNER') {
+          throw new Error(`empty refused: ${reply.error.code}`);
+        }
+      }
+      throw new Error('no free channel name');
     }
 
     publish() {
       const sequence = this.sequence++;
-      const value = JSON.stringify({
-        message: { s: sequence, t: now() },
-        headers: { type: sequence === 0 ? 'MESSAGE_TYPE_INIT' : 'MESSAGE_TYPE_CARD' },
-        publisherId: this.name,
-      });
+      const sentAt = now();
+      const value = cardMessage(this.name, sequence, sentAt);
       counts.published += 1;
+      if (sentAt >= steadyFrom && sentAt < steadyUntil) cardsInWindow += 1;
       return this.request({ op: 'publish', topic: this.game.topic, value }).then((reply) => {
         if (reply.error) counts.publishErrors += 1;
         else this.acked.add(sequence);
@@ -210,10 +230,12 @@ async function runWorker(config) {
         resolve?.(frame);
       } else if (frame.type === 'message' && frame.consume === this.consume) {
         const arrived = now();
-        const { message, publisherId } = JSON.parse(frame.value);
-        this.#check(publisherId, message.s);
-        if (publisherId !== this.name && message.t >= steadyFrom && message.t < steadyUntil) {
-          latencies.push(arrived - message.t);
+        const { headers, publisherId } = JSON.parse(frame.value);
+        const sequence = Number(headers.sequence);
+        const sentAt = Number(headers.sent);
+        this.#check(publisherId, sequence);
+        if (publisherId !== this.name && sentAt >= steadyFrom && sentAt < steadyUntil) {
+          latencies.push(arrived - sentAt);
         }
         this.firstMessage?.();
         this.firstMessage = undefined;
@@ -247,22 +269,23 @@ async function runWorker(config) {
   }
 
   async function startGame(index) {
-    const game = {
-      index,
-      topic: `channel-${config.firstChannel + index}`,
-      doubled: 0,
-      reordered: 0,
-    };
+    const game = { index, doubled: 0, reordered: 0 };
     game.devices = [new Device(game, 'm'), new Device(game, 's')];
     games.push(game);
+    const [master, slave] = game.devices;
     try {
-      await Promise.all(game.devices.map((device) => device.open()));
-      // The master's first message is on the channel before either device consumes it.
-      if (!(await game.devices[0].publish())) throw new Error('first publish refused');
+      await master.open();
+      game.topic = await master.claim();
+      // The master's first message is on the channel before the other device joins it.
+      if (!(await master.publish())) throw new Error('first publish refused');
+      await slave.open();
       await Promise.all(game.devices.map((device) => device.startConsuming()));
+      const joinMs = now() - master.openedAt;
+      if (joinMs > config.joinLimitMs) lateJoins += 1;
       counts.gamesJoined += 1;
       for (const device of game.devices) device.play();
-    } catch {
+    } catch (error) {
+      if (counts.failedDevices === 0) process.stderr.write(`  a game did not join: ${error}\n`);
       counts.failedDevices += 2;
       for (const device of game.devices) device.close();
       game.failed = true;
@@ -327,6 +350,39 @@ async function runWorker(config) {
     reordered: games.reduce((total, game) => total + game.reordered, 0),
     latencies,
     joins,
+    cardsInWindow,
+    lateJoins,
     lagP99: lag.percentile(99) / 1e6,
+  });
+}
+
+/** A card message as the app sends it: the card and the player who laid it, about 420 bytes. */
+function cardMessage(publisherId, sequence, sentAt) {
+  return JSON.stringify({
+    message: {
+      card: {
+        imagePath: 'assets/images/h10.png',
+        name: '10',
+        value: 10,
+        type: 'HEARTS',
+        reversed: false,
+      },
+      player: {
+        id: '6f1c2d3e-4b5a-4c7d-9e8f-0a1b2c3d4e5f',
+        name: 'Aleksandra Kowalczyk',
+        country: 'pl',
+        coinsHold: 1840,
+        gameWon: 48,
+        level: 12,
+        gameWonSetByAdmin: 0,
+        levelSetByAdmin: 0,
+      },
+    },
+    publisherId,
+    headers: {
+      type: sequence === 0 ? 'MESSAGE_TYPE_MASTER_INIT_INFO' : 'MESSAGE_TYPE_CARD',
+      sequence: String(sequence),
+      sent: sentAt.toFixed(3),
+    },
   });
 }

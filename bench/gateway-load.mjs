@@ -1,8 +1,12 @@
 // Load on the queue gateway: N concurrent games of two simulated devices each, through the real
-// gateway and a real Kafka broker, one card every two seconds per device. For each N it prints
-// the card latency (a device's publish to the other device's message, p50 and p99), the gateway
-// process's peak memory (RSS sampled), the join time p95 (consume ready to first message), and
-// the counts of lost, doubled and out-of-order cards; then the largest N that held p99 <= 50 ms.
+// gateway and a real Kafka broker, one card every two seconds per device, with the channels'
+// memberships kept in a database as the server keeps them. For each N it prints the card latency
+// (a device's publish to the other device's message, p50 and p99), the gateway process's peak
+// memory (RSS sampled), the join time p95 (from the socket's opening to the first message, all
+// that a player waits for) and how many games did not join within 10 s, the counts of lost,
+// doubled and out-of-order cards, the gateway's Kafka requests per card by kind, and the channel
+// topics and consumer groups the step leaves on the broker; then the largest N that held
+// p99 <= 50 ms. A step holds only when every one of its games joined within 10 s and played.
 //
 //   npm run bench:gateway-load
 //   BENCH_STEPS=100,250,500,1000,2000   the values of N tried, in order; stops after one fails
@@ -12,6 +16,8 @@
 //   BENCH_DRIVER_CPUS=2-5               cores of the simulated devices (default: the others)
 //   BENCH_WORKERS=4                     worker threads of the simulated devices
 //   BENCH_PROFILE=<folder>              writes a CPU profile of each gateway process there
+//   BENCH_WARMUP_GAMES=200              games of the uncounted warm-up, which lets the broker's
+//   BENCH_WARMUP_SECONDS=30             and the gateway's code be compiled before the steps
 //   BENCH_PRESENCE=shared               the devices ask for presence, as the app does, and the
 //                                       gateway shares it through a database (a SQLite file, or
 //                                       BENCH_DATABASE_URL's PostgreSQL) as several instances do;
@@ -25,7 +31,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Admin } from '@platformatic/kafka';
 import { startBroker } from '../scripts/kafka/broker.mjs';
+import { deviceGroup } from './gateway-load-names.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const steps = (process.env.BENCH_STEPS ?? '100,250,500,1000,2000').split(',').map(Number);
@@ -34,11 +42,23 @@ const gatewayCpus = process.env.BENCH_CPUS;
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const latencyGoalMs = 50;
 const goals = { games: 2000, rssMb: 400, joinP95Ms: 1000 };
+/** A game that takes longer than this to join counts as not joined. */
+const joinLimitMs = 10_000;
 const rampTimeoutMs = 120_000;
 const drainMs = 15_000;
 const stepSlackMs = 60_000;
-const warmUpGames = 20;
-const warmUpMs = 5_000;
+const warmUpGames = Number(process.env.BENCH_WARMUP_GAMES ?? 200);
+const warmUpMs = Number(process.env.BENCH_WARMUP_SECONDS ?? 30) * 1000;
+/** The names the app draws its channels from. */
+const channelNames = 10_000;
+const requestKinds = {
+  produce: ['Produce'],
+  fetch: ['Fetch'],
+  commit: ['OffsetCommit'],
+  'offset fetch': ['OffsetFetch', 'ListOffsets'],
+  metadata: ['Metadata'],
+  coordinator: ['FindCoordinator'],
+};
 const presence = process.env.BENCH_PRESENCE ?? 'shared';
 if (!['shared', 'local', 'off'].includes(presence)) {
   throw new Error('BENCH_PRESENCE is shared, local or off');
@@ -108,7 +128,64 @@ async function startGateway(brokers, secret) {
     execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   });
   const [{ port }] = await once(child, 'message');
-  return { child, url: `ws://127.0.0.1:${port}/v1/queue` };
+  // The gateway's Kafka request counts, sampled so that the steady window can be cut out later.
+  const requestSamples = [];
+  child.on('message', (message) => {
+    if (message?.type === 'requests') requestSamples.push(message);
+  });
+  const asking = setInterval(() => {
+    if (child.connected) child.send({ type: 'requests' });
+  }, 250);
+  return {
+    child,
+    url: `ws://127.0.0.1:${port}/v1/queue`,
+    requestSamples,
+    stopAsking: () => clearInterval(asking),
+  };
+}
+
+/** The gateway's Kafka requests between two moments (epoch ms), by kind. */
+function requestsBetween(samples, from, until) {
+  const first = samples.find((sample) => sample.at >= from);
+  const last = samples.findLast((sample) => sample.at <= until);
+  if (!first || !last || last.at <= first.at) return null;
+  const kinds = {};
+  let other = 0;
+  const named = new Set(Object.values(requestKinds).flat());
+  for (const [name, count] of Object.entries(last.counts)) {
+    const delta = count - (first.counts[name] ?? 0);
+    if (!named.has(name)) other += delta;
+  }
+  for (const [kind, names] of Object.entries(requestKinds)) {
+    kinds[kind] = names.reduce(
+      (total, name) => total + (last.counts[name] ?? 0) - (first.counts[name] ?? 0),
+      0,
+    );
+  }
+  kinds.other = other;
+  // Scaled to the window's length, as the samples fall a little inside it.
+  const scale = (until - from) / (last.at - first.at);
+  for (const kind of Object.keys(kinds)) kinds[kind] *= scale;
+  return kinds;
+}
+
+/** What the step left on the broker: channel topics, and consumer groups of the step's devices. */
+async function leftOnBroker(brokers, run, games) {
+  const stepGroups = new Set();
+  for (let game = 0; game < games; game += 1) {
+    for (const role of ['m', 's']) stepGroups.add(deviceGroup(`${run}-${game}-${role}`));
+  }
+  const admin = new Admin({ clientId: 'tavu-bench', bootstrapBrokers: brokers.split(',') });
+  try {
+    const topics = await admin.listTopics();
+    const groups = await admin.listGroups();
+    return {
+      channelTopics: topics.filter((topic) => topic.startsWith('channel-')).length,
+      stepGroups: [...groups.keys()].filter((group) => stepGroups.has(group)).length,
+    };
+  } finally {
+    await admin.close();
+  }
 }
 
 async function drive(config) {
@@ -153,20 +230,9 @@ function brokerPid(dataDir) {
   return undefined;
 }
 
-/**
- * The gateway takes the channels "channel-0" to "channel-9999": the steps share the broker, so
- * each step's games take the channels after those of the step before.
- */
-const channelNumbers = 10_000;
-let nextChannel = 0;
-
 async function runStep(broker, games, index, playMs = steadyMs) {
-  if (nextChannel + games > channelNumbers) {
-    throw new Error(`the steps need more than ${channelNumbers} channels in all`);
-  }
-  const firstChannel = nextChannel;
-  nextChannel += games;
   const brokers = broker.brokers;
+  const run = `${Date.now().toString(36)}${index}`;
   const secret = randomBytes(16).toString('hex');
   const gateway = await startGateway(brokers, secret);
   const memory = sampler(gateway.child.pid);
@@ -176,8 +242,9 @@ async function runStep(broker, games, index, playMs = steadyMs) {
     const result = await drive({
       url: gateway.url,
       secret,
-      run: `${Date.now().toString(36)}${index}`,
-      firstChannel,
+      run,
+      channelNames,
+      joinLimitMs,
       games,
       workers,
       steadyMs: playMs,
@@ -189,8 +256,13 @@ async function runStep(broker, games, index, playMs = steadyMs) {
     });
     // Epoch times: the device threads' clock is this process's.
     const window = [result.steadyFrom, result.steadyUntil];
+    gateway.stopAsking();
+    const requests = requestsBetween(gateway.requestSamples, ...window);
+    const left = await leftOnBroker(brokers, run, games);
     return {
       ...result,
+      requests,
+      left,
       gatewayCpu: memory.cpuPercent(...window),
       brokerCpu: brokerUse?.cpuPercent(...window) ?? null,
       peakRssMb: memory.stop(),
@@ -198,16 +270,28 @@ async function runStep(broker, games, index, playMs = steadyMs) {
   } finally {
     memory.stop();
     brokerUse?.stop();
+    gateway.stopAsking();
     gateway.child.disconnect();
     await Promise.race([once(gateway.child, 'exit'), new Promise((r) => setTimeout(r, 5000))]);
     gateway.child.kill('SIGKILL');
   }
 }
 
+/** A step holds when every game joined in time and played, and the latency goal holds. */
+const everyGameJoined = (step) =>
+  step.gamesJoined === step.games && step.lateJoins === 0 && step.failedDevices === 0;
+
 function report(step) {
-  const pass = step.p99 !== null && step.p99 <= latencyGoalMs && step.gamesJoined === step.games;
+  const pass = step.p99 !== null && step.p99 <= latencyGoalMs && everyGameJoined(step);
+  const notJoined = step.games - step.gamesJoined + step.lateJoins;
+  const perCard = step.requests
+    ? Object.entries(step.requests)
+        .map(([kind, count]) => `${kind} ${round(count / Math.max(1, step.cardsInWindow), 2)}`)
+        .join(', ')
+    : 'n/a';
   console.log(
-    `N=${step.games}: ${step.gamesJoined} games joined, ${step.cards} cards measured; ` +
+    `N=${step.games}: ${step.gamesJoined} games joined, ${notJoined} not within ` +
+      `${joinLimitMs / 1000} s; ${step.cards} cards measured (${step.valueBytes} B each); ` +
       `latency p50 ${round(step.p50)} ms, p99 ${round(step.p99)} ms (max ${round(step.maxLatency)}); ` +
       `join p95 ${round(step.joinP95, 0)} ms (max ${round(step.joinMax, 0)}); ` +
       `gateway peak RSS ${round(step.peakRssMb, 0)} MB; CPU in play: gateway ` +
@@ -215,7 +299,9 @@ function report(step) {
       `lost ${step.lost}, doubled ${step.doubled}, out of order ${step.reordered}; ` +
       `publish errors ${step.publishErrors}, commit errors ${step.commitErrors}, ` +
       `ended streams ${step.streamEnds}; presence ${presence}, ${step.presenceFrames} presence frames; ` +
-      `device threads' loop delay p99 ${round(step.driverLagP99)} ms` +
+      `device threads' loop delay p99 ${round(step.driverLagP99)} ms; ` +
+      `Kafka requests per card: ${perCard}; left on the broker: ${step.left.channelTopics} ` +
+      `channel topics, ${step.left.stepGroups} of the step's consumer groups` +
       ` -> ${pass ? 'holds' : 'does not hold'} p99 <= ${latencyGoalMs} ms`,
   );
   return pass;
@@ -252,7 +338,15 @@ const held = results.filter((step) => step.p99 !== null && step.p99 <= latencyGo
 const largest = held.length > 0 ? Math.max(...held.map((step) => step.games)) : null;
 console.log(`Largest N holding p99 <= ${latencyGoalMs} ms: ${largest ?? 'none'}`);
 const atGoal = results.find((step) => step.games === goals.games);
-if (atGoal) {
+if (!atGoal) {
+  console.log(`  ${goals.games} games: not reached, so no goal of that step is met`);
+} else if (!everyGameJoined(atGoal)) {
+  // Figures of a partial load say nothing of the goal's load.
+  console.log(
+    `  ${goals.games} games: NOT met: ${atGoal.games - atGoal.gamesJoined + atGoal.lateJoins} ` +
+      `games did not join within ${joinLimitMs / 1000} s`,
+  );
+} else {
   const checks = [
     [`p99 <= ${latencyGoalMs} ms`, atGoal.p99 !== null && atGoal.p99 <= latencyGoalMs],
     [`gateway RSS <= ${goals.rssMb} MB`, atGoal.peakRssMb <= goals.rssMb],
@@ -264,6 +358,7 @@ if (atGoal) {
       'no card lost, doubled or out of order',
       atGoal.lost + atGoal.doubled + atGoal.reordered === 0,
     ],
+    ['no consumer group left after the games', atGoal.left.stepGroups === 0],
   ];
   for (const [goal, met] of checks)
     console.log(`  ${goals.games} games: ${goal}: ${met ? 'met' : 'NOT met'}`);

@@ -116,6 +116,11 @@ export class KafkaBridge {
     return this.#loop.size;
   }
 
+  /** Kafka requests sent since the start, by API name; for the load benchmark. */
+  get requestCounts(): Record<string, number> {
+    return this.#wire.requestCounts;
+  }
+
   /** Look-ups of locations and offsets still waiting for an answer; for tests. */
   get lookUps(): number {
     return this.#directory.waiting + this.#offsets.waiting;

@@ -103,6 +103,8 @@ export class KafkaWire {
   /** Commits of different groups go over several connections, which the broker serves at once. */
   readonly #committing: Base[];
   readonly #addresses = new Map<number, BrokerAddress>();
+  /** Requests sent, by API name: what each card costs the broker. */
+  readonly #sent = new Map<string, number>();
   #reached = false;
   #closed = false;
 
@@ -119,6 +121,11 @@ export class KafkaWire {
     this.#producing = client('produce');
     this.#control = client('control');
     this.#committing = Array.from({ length: commitConnections }, (_, i) => client(`commit-${i}`));
+  }
+
+  /** Requests sent since the start, by API name (Produce, Fetch, OffsetCommit...). */
+  get requestCounts(): Record<string, number> {
+    return Object.fromEntries(this.#sent);
   }
 
   /** Whether a broker has answered this gateway since it started. */
@@ -293,6 +300,7 @@ export class KafkaWire {
       throw new Error('The Kafka broker is too old: the gateway needs Kafka 3.1 or newer');
     }
     const connection = await this.#connection(client, node);
+    this.#sent.set(name, (this.#sent.get(name) ?? 0) + 1);
     try {
       const answer = await api.async(connection, ...args);
       this.#reached = true;
