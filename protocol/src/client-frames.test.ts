@@ -31,6 +31,11 @@ const goodFrames: [string, Record<string, unknown>, ClientFrame][] = [
     { op: 'consume', id: 2, topic: 'channel-1', group: 'group1', presence: true },
     { op: 'consume', id: 2, topic: 'channel-1', group: 'group1', presence: true },
   ],
+  [
+    'a transient consume',
+    { op: 'consume', id: 2, topic: 'channel-1', group: 'group1', transient: true },
+    { op: 'consume', id: 2, topic: 'channel-1', group: 'group1', transient: true },
+  ],
   ['stop', { op: 'stop', id: 4, consume: 2 }, { op: 'stop', id: 4, consume: 2 }],
   [
     'empty',
@@ -112,6 +117,12 @@ describe('parseClientFrame on frames it cannot carry out', () => {
     [
       'a consume whose presence is not true',
       { op: 'consume', id: 7, topic: 'channel-1', group: 'group1', presence: 'yes' },
+      'BAD_FRAME',
+      7,
+    ],
+    [
+      'a consume whose transient is not true',
+      { op: 'consume', id: 7, topic: 'channel-1', group: 'group1', transient: 1 },
       'BAD_FRAME',
       7,
     ],

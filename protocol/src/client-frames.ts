@@ -17,8 +17,16 @@ export const acceptedVersions: readonly number[] = [1, protocolVersion];
 export type ClientFrame =
   | { op: 'auth'; token: string }
   | { op: 'publish'; id: number; topic: string; value: string }
-  // `presence`: the device wants `presence` frames for this consumption.
-  | { op: 'consume'; id: number; topic: string; group: string; presence?: true }
+  // `presence`: the device wants `presence` frames for this consumption. `transient`: the group
+  // serves this one read, so its commits need not outlive it (older gateways keep them).
+  | {
+      op: 'consume';
+      id: number;
+      topic: string;
+      group: string;
+      presence?: true;
+      transient?: true;
+    }
   | { op: 'commit'; id: number; consume: number; offset: bigint }
   | { op: 'stop'; id: number; consume: number }
   | { op: 'empty'; id: number; topic: string }
@@ -73,12 +81,16 @@ export function parseClientFrame(
       if (frame.presence !== undefined && frame.presence !== true) {
         return refuse('BAD_FRAME', 'presence is true or absent');
       }
+      if (frame.transient !== undefined && frame.transient !== true) {
+        return refuse('BAD_FRAME', 'transient is true or absent');
+      }
       return {
         op: 'consume',
         id,
         topic: frame.topic,
         group: frame.group,
         ...(frame.presence ? { presence: true as const } : {}),
+        ...(frame.transient ? { transient: true as const } : {}),
       };
     case 'commit':
       if (!isId(frame.consume)) return refuse('BAD_FRAME', 'commit needs a consume id');

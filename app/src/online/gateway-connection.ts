@@ -172,14 +172,20 @@ export class GatewayConnection {
     topic: string,
     group: string,
     handler: ConsumeHandler,
-    presence = false,
+    { presence = false, transient = false }: { presence?: boolean; transient?: boolean } = {},
   ): Promise<number> {
     const id = this.#nextId++;
     // Known before the request goes out: the first message may follow its reply at once.
     this.#handlers.set(id, handler);
     try {
-      const frame = { op: 'consume' as const, topic, group };
-      const reply = await this.request(presence ? { ...frame, presence: true } : frame, id);
+      const frame = {
+        op: 'consume' as const,
+        topic,
+        group,
+        ...(presence ? { presence: true as const } : {}),
+        ...(transient ? { transient: true as const } : {}),
+      };
+      const reply = await this.request(frame, id);
       if (reply.error) throw failureOf(reply.error);
     } catch (error) {
       this.#handlers.delete(id);

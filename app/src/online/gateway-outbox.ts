@@ -239,16 +239,22 @@ export class GatewayOutbox {
         timer = setTimeout(() => finish(), this.#channelQuietMs);
       };
       connection
-        .consume(topic, `group${uuidv4()}`, {
-          message: (id, offset, value) => {
-            const identity = publishIdentity(value);
-            if (identity !== undefined) found.add(identity);
-            quiet();
-            connection.commit(id, offset).catch(finish);
+        .consume(
+          topic,
+          `group${uuidv4()}`,
+          {
+            message: (id, offset, value) => {
+              const identity = publishIdentity(value);
+              if (identity !== undefined) found.add(identity);
+              quiet();
+              connection.commit(id, offset).catch(finish);
+            },
+            end: (error) =>
+              finish(error ?? new QueueTransportError('The channel could not be read to its end')),
           },
-          end: (error) =>
-            finish(error ?? new QueueTransportError('The channel could not be read to its end')),
-        })
+          // A group of its own for this one read: nothing of it should stay on the broker.
+          { transient: true },
+        )
         .then((id) => {
           started = id;
           if (settled) connection.stop(id);

@@ -78,7 +78,7 @@ export class ResumingConsumption {
             presence: (others) => this.onPresence?.(others),
             end: (error) => resolve(error ? { error } : {}),
           },
-          this.onPresence !== undefined,
+          { presence: this.onPresence !== undefined },
         )
         .then(
           (id) => {

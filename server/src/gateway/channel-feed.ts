@@ -122,6 +122,8 @@ export class StreamReader implements PartitionReader {
     readonly feed: Feed,
     readonly group: string,
     private readonly loop: StreamHost,
+    /** The group serves this read only: its commits are kept here, never written to Kafka. */
+    readonly transient = false,
   ) {}
 
   get closed(): boolean {

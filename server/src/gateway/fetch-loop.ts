@@ -64,13 +64,13 @@ export class FetchLoop implements FetchHost, StreamHost {
   }
 
   /** A stream of the channel for the group, from the group's committed offset. */
-  open(topic: string, group: string): PartitionReader {
+  open(topic: string, group: string, transient = false): PartitionReader {
     let feed = this.#feeds.get(topic);
     if (!feed) {
       feed = new Feed(topic);
       this.#feeds.set(topic, feed);
     }
-    const reader = new StreamReader(feed, group, this);
+    const reader = new StreamReader(feed, group, this, transient);
     if (this.#signal.aborted) {
       void reader.close();
       return reader;
@@ -94,6 +94,8 @@ export class FetchLoop implements FetchHost, StreamHost {
 
   commit(reader: StreamReader, record: DeliveredRecord): Promise<void> {
     if (this.#signal.aborted) return Promise.reject(new BridgeClosed());
+    // A one-off read's group would only be left behind on the broker.
+    if (reader.transient) return Promise.resolve();
     this.#offsets.commits.commit(
       reader.group,
       reader.feed.topic,
@@ -244,7 +246,9 @@ export class FetchLoop implements FetchHost, StreamHost {
       const outer = this.#settings.streamDeadline();
       const deadline = () =>
         reader.closed || reader.failure !== undefined || feed.failure !== undefined ? 0 : outer();
-      const committed = await this.#offsets.committed(group, feed.topic, deadline);
+      const committed = reader.transient
+        ? -1n
+        : await this.#offsets.committed(group, feed.topic, deadline);
       const position =
         committed >= 0n ? committed : await this.#offsets.earliest(feed.topic, deadline);
       if (reader.closed) return;

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { Admin } from '@platformatic/kafka';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '@tavu/protocol';
 import {
@@ -295,6 +296,31 @@ describe('queue gateway over Kafka', { timeout: kafkaTestTimeoutMs }, () => {
 
     const other = await socket.consume(topic, group());
     expect(await socket.message(other)).toMatchObject({ offset: '0', value: 'm0' });
+  });
+
+  it("keeps a transient read's commits off the broker: its group is never made there", async () => {
+    const topic = channel();
+    const once = group();
+    await publish(topic, 'm0', 'm1');
+
+    const read = await socket.consume(topic, once, true);
+    await socket.message(read);
+    await socket.commit(read, '0');
+    // Its commit still lets the next message come, as in any read.
+    expect(await socket.message(read)).toMatchObject({ offset: '1', value: 'm1' });
+    await socket.commit(read, '1');
+    expect((await socket.request({ op: 'stop', consume: read })).error).toBeUndefined();
+
+    // A stop writes what a group committed, so a kept commit would show from here on.
+    const again = await socket.consume(topic, once);
+    expect(await socket.message(again)).toMatchObject({ offset: '0', value: 'm0' });
+    expect((await socket.request({ op: 'stop', consume: again })).error).toBeUndefined();
+    const admin = new Admin({ clientId: 'gateway-test', bootstrapBrokers: await kafkaBrokers() });
+    try {
+      expect([...(await admin.listGroups()).keys()]).not.toContain(once);
+    } finally {
+      await admin.close();
+    }
   });
 
   it('keeps the order of a burst of publishes', async () => {

@@ -166,8 +166,8 @@ export class KafkaBridge {
     }
   }
 
-  openReader(topic: string, group: string): PartitionReader {
-    return this.#loop.open(topic, group);
+  openReader(topic: string, group: string, transient = false): PartitionReader {
+    return this.#loop.open(topic, group, transient);
   }
 
   async close(): Promise<void> {

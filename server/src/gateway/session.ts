@@ -309,7 +309,13 @@ export class GatewaySession {
         return;
       case 'consume':
         this.#asMember('consume', frame.id, frame.topic, () =>
-          this.#consume(frame.id, frame.topic, frame.group, frame.presence === true),
+          this.#consume(
+            frame.id,
+            frame.topic,
+            frame.group,
+            frame.presence === true,
+            frame.transient === true,
+          ),
         );
         return;
       case 'commit':
@@ -443,7 +449,7 @@ export class GatewaySession {
     return false;
   }
 
-  #consume(id: number, topic: string, group: string, presence: boolean): void {
+  #consume(id: number, topic: string, group: string, presence: boolean, transient: boolean): void {
     if (this.#consumptions.has(id)) {
       return this.#reply(id, { code: 'BAD_FRAME', message: `Consumption ${id} already runs` });
     }
@@ -455,7 +461,7 @@ export class GatewaySession {
     }
     const consumption = new Consumption(
       id,
-      this.#options.bridge.openReader(topic, group),
+      this.#options.bridge.openReader(topic, group, transient),
       (frame) => this.#send(frame),
       () => this.#options.flow?.(),
     );

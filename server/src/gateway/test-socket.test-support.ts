@@ -65,8 +65,13 @@ export class TestSocket {
   }
 
   /** Starts a consumption; fails when the gateway refuses it. */
-  async consume(topic: string, group: string): Promise<number> {
-    const reply = await this.request({ op: 'consume', topic, group });
+  async consume(topic: string, group: string, transient = false): Promise<number> {
+    const reply = await this.request({
+      op: 'consume',
+      topic,
+      group,
+      ...(transient ? { transient: true } : {}),
+    });
     if (reply.error) throw new Error(`Consumption refused: ${reply.error.code}`);
     return reply.id;
   }
