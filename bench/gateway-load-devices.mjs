@@ -340,6 +340,19 @@ async function runWorker(config) {
   // A short wait more, for doubles that would come after the last expected card.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const lost = missing();
+  // The games are over: each device stops its read forgetting the channel, as the app does at
+  // a game's end, and then goes.
+  await Promise.all(
+    games
+      .filter((game) => !game.failed)
+      .flatMap((game) => game.devices)
+      .map((device) =>
+        Promise.race([
+          device.request({ op: 'stop', consume: device.consume, forget: true }),
+          new Promise((resolve) => setTimeout(resolve, 5_000)),
+        ]),
+      ),
+  );
   for (const game of games) for (const device of game.devices) device.close();
   lag.disable();
   parentPort.postMessage({

@@ -47,6 +47,7 @@ const joinLimitMs = 10_000;
 const rampTimeoutMs = 120_000;
 const drainMs = 15_000;
 const stepSlackMs = 60_000;
+const leftWaitMs = 15_000;
 const warmUpGames = Number(process.env.BENCH_WARMUP_GAMES ?? 200);
 const warmUpMs = Number(process.env.BENCH_WARMUP_SECONDS ?? 30) * 1000;
 /** The names the app draws its channels from. */
@@ -177,11 +178,18 @@ async function leftOnBroker(brokers, run, games) {
   }
   const admin = new Admin({ clientId: 'tavu-bench', bootstrapBrokers: brokers.split(',') });
   try {
+    // The gateway deletes a finished game's groups behind its answer: a while is given.
+    let left;
+    for (const end = Date.now() + leftWaitMs; ;) {
+      const groups = await admin.listGroups();
+      left = [...groups.keys()].filter((group) => stepGroups.has(group)).length;
+      if (left === 0 || Date.now() > end) break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
     const topics = await admin.listTopics();
-    const groups = await admin.listGroups();
     return {
       channelTopics: topics.filter((topic) => topic.startsWith('channel-')).length,
-      stepGroups: [...groups.keys()].filter((group) => stepGroups.has(group)).length,
+      stepGroups: left,
     };
   } finally {
     await admin.close();

@@ -38,6 +38,11 @@ const goodFrames: [string, Record<string, unknown>, ClientFrame][] = [
   ],
   ['stop', { op: 'stop', id: 4, consume: 2 }, { op: 'stop', id: 4, consume: 2 }],
   [
+    'a stop that forgets',
+    { op: 'stop', id: 4, consume: 2, forget: true },
+    { op: 'stop', id: 4, consume: 2, forget: true },
+  ],
+  [
     'empty',
     { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-0' },
     { op: 'empty', id: Number.MAX_SAFE_INTEGER, topic: 'channel-0' },
@@ -123,6 +128,12 @@ describe('parseClientFrame on frames it cannot carry out', () => {
     [
       'a consume whose transient is not true',
       { op: 'consume', id: 7, topic: 'channel-1', group: 'group1', transient: 1 },
+      'BAD_FRAME',
+      7,
+    ],
+    [
+      'a stop whose forget is not true',
+      { op: 'stop', id: 7, consume: 1, forget: 0 },
       'BAD_FRAME',
       7,
     ],

@@ -28,7 +28,8 @@ export type ClientFrame =
       transient?: true;
     }
   | { op: 'commit'; id: number; consume: number; offset: bigint }
-  | { op: 'stop'; id: number; consume: number }
+  // `forget`: the device is done with the channel's game, so its group's offset of it may go.
+  | { op: 'stop'; id: number; consume: number; forget?: true }
   | { op: 'empty'; id: number; topic: string }
   // Answered at once, Kafka untouched: a device that has heard nothing for a while asks it to
   // learn whether the gateway still runs.
@@ -98,7 +99,15 @@ export function parseClientFrame(
       return { op: 'commit', id, consume: frame.consume, offset: BigInt(frame.offset) };
     case 'stop':
       if (!isId(frame.consume)) return refuse('BAD_FRAME', 'stop needs a consume id');
-      return { op: 'stop', id, consume: frame.consume };
+      if (frame.forget !== undefined && frame.forget !== true) {
+        return refuse('BAD_FRAME', 'forget is true or absent');
+      }
+      return {
+        op: 'stop',
+        id,
+        consume: frame.consume,
+        ...(frame.forget ? { forget: true as const } : {}),
+      };
     case 'empty':
       if (!isChannelName(frame.topic)) return refuse('BAD_TOPIC', 'Not a channel name');
       return { op: 'empty', id, topic: frame.topic };

@@ -1,3 +1,4 @@
+import { Admin } from '@platformatic/kafka';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -56,7 +57,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
     await t?.close();
   });
 
-  type Settings = { refreshMs?: number; newChannels?: number };
+  type Settings = { refreshMs?: number; newChannels?: number; sweepMs?: number };
   /** The gateway as the server's start wires it. */
   const gateway = (settings: Settings) => ({
     plugins: [
@@ -68,6 +69,7 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
           sharedCount: instance.sharedChannelStarts,
           membersRefreshMs: settings.refreshMs,
           newChannelsPerMinute: settings.newChannels,
+          offsetSweepMs: settings.sweepMs,
         }),
     ],
   });
@@ -196,6 +198,68 @@ describe.each(engines)('channel members through the gateway on %s', (engine) => 
       expect(await other.socket.code(empty(open))).toBe('NOT_CHANNEL_OWNER');
       expect(await other.socket.code(empty(closed))).toBeUndefined();
       expect(await rest(other.client, 'POST', `/channels-online/${open}/owner`)).toBe(409);
+    },
+  );
+
+  it(
+    "deletes a device's offsets of a game once its membership lapsed, and its group once it has none",
+    // Three rounds of the sweep through the broker, each given the time a busy machine needs.
+    { timeout: 3 * kafkaTestTimeoutMs },
+    async () => {
+      await start({ refreshMs: 50, sweepMs: 50 });
+      const admin = new Admin({ clientId: 'members-test', bootstrapBrokers: brokers });
+      const offsetsOf = async (group: string) => {
+        const found = await admin.listConsumerGroupOffsets({ groups: [group] });
+        return (found[0]?.topics ?? [])
+          .filter((topic) => topic.partitions.some((p) => p.committedOffset >= 0n))
+          .map((topic) => topic.name)
+          .sort();
+      };
+      const until = async (check: () => Promise<boolean>) => {
+        for (const end = Date.now() + 20_000; !(await check());) {
+          if (Date.now() > end) throw new Error('Not reached in 20 s');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      };
+      try {
+        // One device, one group: a game that ended, and a game it plays on.
+        const group = `group${randomUUID()}`;
+        const [ended, live] = [testChannel(), testChannel()];
+        const player = await Device.open(url, await t.client());
+        const playing = await device();
+        for (const [socket, topic] of [
+          [player, ended],
+          [playing.socket, live],
+        ] as const) {
+          expect(await socket.code(empty(topic))).toBeUndefined();
+          expect(await socket.code(publish(topic, 'deal'))).toBeUndefined();
+          const reading = await socket.request({ op: 'consume', topic, group });
+          expect(await socket.message(reading.id)).toBe('deal');
+          expect(await socket.code({ op: 'commit', consume: reading.id, offset: '0' })).toBe(
+            undefined,
+          );
+        }
+        await player.close();
+        await until(async () => (await offsetsOf(group)).length === 2);
+
+        // Within the lapse the game may still resume: its offsets stay.
+        t.clock += MEMBERSHIP_IDLE_MS - 1_000;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(await offsetsOf(group)).toEqual([ended, live].sort());
+
+        t.clock += 2_000;
+        await until(async () => (await offsetsOf(group)).length === 1);
+        expect(await offsetsOf(group)).toEqual([live]);
+        expect([...(await admin.listGroups()).keys()]).toContain(group);
+
+        // The last game of the group lapses too: the group goes.
+        await playing.socket.close();
+        devices.splice(devices.indexOf(playing.socket), 1);
+        t.clock += MEMBERSHIP_IDLE_MS + 1_000;
+        await until(async () => !(await admin.listGroups()).has(group));
+      } finally {
+        await admin.close();
+      }
     },
   );
 

@@ -46,6 +46,16 @@ export class ChannelMembers {
     clearInterval(this.#timer);
   }
 
+  /** Those of the channels whose membership has lapsed: nobody may resume their games. */
+  async lapsed(channels: string[]): Promise<string[]> {
+    const found: string[] = [];
+    for (const channel of channels) {
+      if (this.#open.has(channel)) continue;
+      if ((await this.store.members(channel)) === undefined) found.push(channel);
+    }
+    return found;
+  }
+
   /** @internal */
   held(channel: string): void {
     this.#open.set(channel, (this.#open.get(channel) ?? 0) + 1);

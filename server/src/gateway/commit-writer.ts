@@ -73,6 +73,11 @@ export class CommitWriter {
     return (state?.pending.get(topic) ?? state?.writing?.get(topic))?.offset;
   }
 
+  /** Whether commits of the group are taken here and not all written yet. */
+  holds(group: string): boolean {
+    return this.#groups.has(group);
+  }
+
   /** Writes the group's commits without waiting for the next round. */
   flushNow(group: string): void {
     const state = this.#groups.get(group);
@@ -81,6 +86,21 @@ export class CommitWriter {
     state.timer = undefined;
     if (state.running) state.urgent = true;
     else void this.#write(group, state);
+  }
+
+  /** Writes the group's commits taken; resolves when done, or after `timeoutMs`. */
+  async drainGroup(group: string, timeoutMs: number): Promise<void> {
+    this.flushNow(group);
+    const state = this.#groups.get(group);
+    if (!state) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => state.idle.push(resolve)),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, timeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   /** Writes every commit taken; resolves when done, or after `timeoutMs`. */

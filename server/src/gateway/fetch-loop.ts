@@ -63,6 +63,14 @@ export class FetchLoop implements FetchHost, StreamHost {
     return { feeds: this.#feeds.size, readers };
   }
 
+  /** Whether a stream of the channel (of the group, when given) is open here. */
+  reads(topic: string, group?: string): boolean {
+    const feed = this.#feeds.get(topic);
+    if (!feed || group === undefined) return feed !== undefined;
+    for (const reader of feed.readers) if (reader.group === group) return true;
+    return false;
+  }
+
   /** A stream of the channel for the group, from the group's committed offset. */
   open(topic: string, group: string, transient = false): PartitionReader {
     let feed = this.#feeds.get(topic);

@@ -323,6 +323,42 @@ describe('queue gateway over Kafka', { timeout: kafkaTestTimeoutMs }, () => {
     }
   });
 
+  it('deletes the offset of a channel whose read stops forgetting it, and the group once it has none', async () => {
+    const device = group();
+    const [ended, next] = [channel(), channel()];
+    const reads = [];
+    for (const topic of [ended, next]) {
+      await publish(topic, 'deal');
+      const read = await socket.consume(topic, device);
+      await socket.message(read);
+      await socket.commit(read, '0');
+      reads.push(read);
+    }
+    const admin = new Admin({ clientId: 'gateway-test', bootstrapBrokers: await kafkaBrokers() });
+    const offsetsOf = async () => {
+      const [found] = await admin.listConsumerGroupOffsets({ groups: [device] });
+      return (found?.topics ?? [])
+        .filter((topic) => topic.partitions.some((p) => p.committedOffset >= 0n))
+        .map((topic) => topic.name);
+    };
+    const until = async (check: () => Promise<boolean>) => {
+      for (const end = Date.now() + 20_000; !(await check());) {
+        if (Date.now() > end) throw new Error('Not reached in 20 s');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    try {
+      const stop = (consume: number) => socket.request({ op: 'stop', consume, forget: true });
+      expect((await stop(reads[0])).error).toBeUndefined();
+      await until(async () => (await offsetsOf()).join() === next);
+      expect([...(await admin.listGroups()).keys()]).toContain(device);
+      expect((await stop(reads[1])).error).toBeUndefined();
+      await until(async () => !(await admin.listGroups()).has(device));
+    } finally {
+      await admin.close();
+    }
+  });
+
   it('keeps the order of a burst of publishes', async () => {
     const topic = channel();
     const values = Array.from({ length: 40 }, (_, i) => `v${i}`);

@@ -52,7 +52,14 @@ export interface QueueGatewayOptions extends Partial<SessionLimits> {
   members?: ChannelMemberStore;
   /** How often the channels with an open stream are marked active in `members`. */
   membersRefreshMs?: number;
+  /**
+   * How often the offsets that devices' groups keep of channels whose membership lapsed are
+   * deleted from the broker (with `members` only).
+   */
+  offsetSweepMs?: number;
 }
+
+const defaultOffsetSweepMs = 60_000;
 
 export const defaultGatewayPath = '/v1/queue';
 
@@ -132,7 +139,25 @@ export async function queueGateway(
       options.membersRefreshMs,
     );
   const presence = new ChannelPresence(options.presence, (message) => fastify.log.warn(message));
+  // Without it, every game would leave its devices' offsets, and the groups, on the broker.
+  let sweeping = false;
+  const sweep =
+    members &&
+    setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      bridge
+        .forgetLapsed((channels) => members.lapsed(channels))
+        .catch((error: unknown) =>
+          fastify.log.warn(`Offsets of ended games not deleted: ${String(error)}`),
+        )
+        .finally(() => {
+          sweeping = false;
+        });
+    }, options.offsetSweepMs ?? defaultOffsetSweepMs);
+  sweep?.unref();
   fastify.addHook('onClose', async () => {
+    clearInterval(sweep);
     members?.close();
     presence.close();
   });

@@ -262,6 +262,46 @@ export class GroupOffsets {
     return outcomes;
   }
 
+  /**
+   * Deletes the group's offsets of the channels, and then the group itself when it holds no
+   * other offset. Resolves false when Kafka could not be asked or refused: try again later.
+   */
+  async forget(group: string, topics: string[]): Promise<boolean> {
+    // A commit still to be written here would bring the offsets back after the delete.
+    if (this.commits.holds(group)) return false;
+    const node = await this.coordinator(group);
+    try {
+      const deleted = await this.#wire.offsetDelete(node, group, topics);
+      // A group with no offsets at all is not there to delete from: that is done too.
+      if (deleted.errorCode === errorCode.groupIdNotFound) return true;
+      if (deleted.errorCode !== errorCode.none) {
+        if (movedCoordinator(deleted.errorCode)) this.forgetCoordinator(group, node);
+        return false;
+      }
+      const held = await this.#wire.offsetFetch(node, [
+        { groupId: group, memberId: null, memberEpoch: -1, topics: null },
+      ]);
+      const answer = held.groups.find((found) => found.groupId === group);
+      if (!answer || answer.errorCode !== errorCode.none) return false;
+      const holds = answer.topics.some((topic) =>
+        topic.partitions.some((partition) => partition.committedOffset >= 0n),
+      );
+      if (holds || this.commits.holds(group)) return true;
+      const gone = await this.#wire.deleteGroups(node, [group]);
+      const result = gone.results.find((found) => found.groupId === group);
+      // Gone already, or taken again meanwhile: nothing left to do either way.
+      return (
+        result !== undefined &&
+        [errorCode.none, errorCode.groupIdNotFound, errorCode.nonEmptyGroup].includes(
+          result.errorCode,
+        )
+      );
+    } catch {
+      this.forgetCoordinator(group, node);
+      return false;
+    }
+  }
+
   /** The broker no longer coordinates the group, or could not be reached. */
   forgetCoordinator(group: string, node: number): void {
     if (this.#coordinators.get(group) === node) this.#coordinators.delete(group);

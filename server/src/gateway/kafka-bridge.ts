@@ -62,6 +62,8 @@ export class KafkaBridge {
   readonly #publishTimeoutMs: number;
   readonly #retryWindowMs: number;
   readonly #gone = new WeakSet<object>();
+  /** Per channel, the groups that read it here and may have offsets of it on the broker. */
+  readonly #readers = new Map<string, Set<string>>();
 
   constructor(options: KafkaBridgeOptions) {
     const clientId = options.clientId ?? 'tavu-gateway';
@@ -167,7 +169,53 @@ export class KafkaBridge {
   }
 
   openReader(topic: string, group: string, transient = false): PartitionReader {
+    if (!transient) {
+      const groups = this.#readers.get(topic) ?? new Set();
+      groups.add(group);
+      this.#readers.set(topic, groups);
+    }
     return this.#loop.open(topic, group, transient);
+  }
+
+  /**
+   * The group is done with the channel: its offset of it goes now, and the group with it when
+   * it holds no other. Left to the lapse when another stream of the group reads the channel
+   * here, or when Kafka cannot be asked.
+   */
+  async forgetRead(group: string, topic: string): Promise<void> {
+    if (this.#loop.reads(topic, group)) return;
+    await this.#offsets.commits.drainGroup(group, closeDrainMs);
+    if (this.#loop.reads(topic, group)) return;
+    if (await this.#offsets.forget(group, [topic])) this.#unread(group, [topic]);
+  }
+
+  #unread(group: string, topics: string[]): void {
+    for (const topic of topics) {
+      const groups = this.#readers.get(topic);
+      groups?.delete(group);
+      if (groups?.size === 0) this.#readers.delete(topic);
+    }
+  }
+
+  /**
+   * Deletes the offsets that groups read here keep of channels nobody may resume any more
+   * (`lapsed` tells which of the channels asked about), and each group left without offsets.
+   * What fails is tried again at the next call.
+   */
+  async forgetLapsed(lapsed: (topics: string[]) => Promise<string[]>): Promise<void> {
+    const idle = [...this.#readers.keys()].filter((topic) => !this.#loop.reads(topic));
+    if (idle.length === 0) return;
+    const byGroup = new Map<string, string[]>();
+    for (const topic of await lapsed(idle)) {
+      for (const group of this.#readers.get(topic) ?? []) {
+        byGroup.set(group, [...(byGroup.get(group) ?? []), topic]);
+      }
+    }
+    await Promise.all(
+      [...byGroup].map(async ([group, topics]) => {
+        if (await this.#offsets.forget(group, topics)) this.#unread(group, topics);
+      }),
+    );
   }
 
   async close(): Promise<void> {

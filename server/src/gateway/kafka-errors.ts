@@ -15,6 +15,8 @@ export const errorCode = {
   coordinatorLoadInProgress: code('COORDINATOR_LOAD_IN_PROGRESS'),
   coordinatorNotAvailable: code('COORDINATOR_NOT_AVAILABLE'),
   notCoordinator: code('NOT_COORDINATOR'),
+  groupIdNotFound: code('GROUP_ID_NOT_FOUND'),
+  nonEmptyGroup: code('NON_EMPTY_GROUP'),
   notEnoughReplicas: code('NOT_ENOUGH_REPLICAS'),
   notEnoughReplicasAfterAppend: code('NOT_ENOUGH_REPLICAS_AFTER_APPEND'),
   outOfOrderSequence: code('OUT_OF_ORDER_SEQUENCE_NUMBER'),

@@ -32,6 +32,8 @@ import {
   type offsetFetchV9,
   type produceV11,
   type deleteRecordsV2,
+  type offsetDeleteV0,
+  type deleteGroupsV2,
 } from '@platformatic/kafka';
 import { answerOf, BridgeClosed } from './kafka-errors.js';
 
@@ -48,6 +50,8 @@ export type FetchTopic = fetchV17.FetchRequestTopic;
 export type ProduceAnswer = produceV11.ProduceResponse;
 export type ProducerIdAnswer = initProducerIdV5.InitProducerIdResponse;
 export type DeleteRecordsAnswer = deleteRecordsV2.DeleteRecordsResponse;
+export type OffsetDeleteAnswer = offsetDeleteV0.OffsetDeleteResponse;
+export type DeleteGroupsAnswer = deleteGroupsV2.DeleteGroupsResponse;
 
 export interface BrokerAddress {
   host: string;
@@ -181,6 +185,17 @@ export class KafkaWire {
   ): Promise<OffsetCommitAnswer> {
     const connection = this.#committing[hashOf(group) % this.#committing.length];
     return this.#send(connection, 'OffsetCommit', node, group, -1, '', null, topics);
+  }
+
+  /** Deletes the group's committed offsets of the channels' partitions. */
+  offsetDelete(node: number, group: string, topics: string[]): Promise<OffsetDeleteAnswer> {
+    const partitions = topics.map((name) => ({ name, partitions: [{ partitionIndex: 0 }] }));
+    return this.#send(this.#control, 'OffsetDelete', node, group, partitions);
+  }
+
+  /** Deletes groups that have no members; Kafka refuses one that has. */
+  deleteGroups(node: number, groups: string[]): Promise<DeleteGroupsAnswer> {
+    return this.#send(this.#control, 'DeleteGroups', node, groups);
   }
 
   listOffsets(node: number, topics: ListOffsetsTopic[]): Promise<ListOffsetsAnswer> {

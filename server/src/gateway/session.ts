@@ -109,6 +109,8 @@ class Consumption {
 
   constructor(
     readonly id: number,
+    readonly topic: string,
+    readonly group: string,
     private readonly reader: PartitionReader,
     private readonly send: (frame: ServerFrame) => void,
     private readonly flow: () => Promise<void> | undefined,
@@ -329,6 +331,14 @@ export class GatewaySession {
         if (!consumption) return this.#unknownConsume(frame.id, frame.consume);
         this.#consumptions.delete(frame.consume);
         consumption.stop();
+        if (frame.forget) {
+          const { topic, group } = consumption;
+          this.#options.bridge
+            .forgetRead(group, topic)
+            .catch((error: unknown) =>
+              this.#options.warn(`Offset of ${topic} not deleted: ${String(error)}`),
+            );
+        }
         this.#reply(frame.id);
         return;
       }
@@ -461,6 +471,8 @@ export class GatewaySession {
     }
     const consumption = new Consumption(
       id,
+      topic,
+      group,
       this.#options.bridge.openReader(topic, group, transient),
       (frame) => this.#send(frame),
       () => this.#options.flow?.(),
