@@ -177,10 +177,12 @@ export abstract class OnlineGame extends TableGame {
 
   /** The page goes away: the channel is no longer read and nothing more is published. */
   dispose(): void {
+    // Ended, left, or given up before: this device reads the channel no more.
+    const done = this._closed || this.isOver;
     this._closed = true;
     this._away.stop();
     this._options.timer.clearTimeout(this._offlineTimer);
-    this.subRoundService?.stopConsuming();
+    this.subRoundService?.stopConsuming(done);
     for (const unsubscribe of this._unsubscribers) unsubscribe();
     this._unsubscribers = [];
   }

@@ -249,6 +249,10 @@ describe('two devices playing a whole game', () => {
           'MESSAGE_END_GAME_INFO',
         ]);
       }
+
+      // Over: the pages go, and neither device keeps its place in the channel.
+      for (const device of opened.splice(0)) await device.close();
+      expect(broker.forgotten.filter((topic) => topic === channel)).toHaveLength(2);
     },
   );
 });

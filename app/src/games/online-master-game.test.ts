@@ -453,6 +453,18 @@ describe('OnlineMasterGame leaving', () => {
     expect(await game.leave()).toBe(true);
   });
 
+  it.each([
+    ['left', true],
+    ['closed mid-game, to be resumed', false],
+  ])('tells the gateway to forget the channel once the game is %s: %s', async (_how, forgets) => {
+    await opened();
+    await introduce();
+    if (forgets) expect(await game.leave()).toBe(true);
+    game.dispose();
+    await settle();
+    expect(broker.forgotten.includes(channel)).toBe(forgets);
+  });
+
   it('drops the session and reads no more once the page has gone', async () => {
     await opened();
     await introduce();

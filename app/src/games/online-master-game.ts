@@ -153,7 +153,7 @@ export class OnlineMasterGame extends OnlineGame {
   private async _onWaitOver(): Promise<void> {
     if (this._closed || !this.playerVersus.equals(Initializer.playerPlaceHolder)) return;
     this._closed = true;
-    this.engine.stopConsuming();
+    this.engine.stopConsuming(true);
     await this._opening;
     await this._publishExit();
     this._tell({
@@ -172,7 +172,7 @@ export class OnlineMasterGame extends OnlineGame {
   private async _joinOlder(channel: string): Promise<void> {
     this._closed = true;
     this._handedOver = true;
-    this.engine.stopConsuming();
+    this.engine.stopConsuming(true);
     await this._opening;
     await this._unsubscribe().catch(logFailure('Queue session not closed'));
     this._tell({ kind: 'joinOlder', channel });

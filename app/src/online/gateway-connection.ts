@@ -199,9 +199,12 @@ export class GatewayConnection {
     if (reply.error) throw failureOf(reply.error);
   }
 
-  stop(consume: number): void {
+  /** Ends a consumption; `forget`: the gateway may delete the group's offset of the channel. */
+  stop(consume: number, forget = false): void {
     if (!this.#handlers.delete(consume) || this.#closed) return;
-    this.request({ op: 'stop', consume }).catch(() => undefined);
+    this.request({ op: 'stop', consume, ...(forget ? { forget: true as const } : {}) }).catch(
+      () => undefined,
+    );
   }
 
   close(): void {

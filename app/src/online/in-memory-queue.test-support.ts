@@ -102,6 +102,15 @@ export class InMemoryQueueBroker {
   commit(group: string, topic: string, next: number): void {
     this.#committed.set(`${group}\u0000${topic}`, next);
   }
+
+  /** The channels whose reads were stopped for good, in order, as the gateway is told. */
+  readonly forgotten: string[] = [];
+
+  /** @internal A stream stopped forgetting its channel: the group's place in it goes. */
+  forget(group: string, topic: string): void {
+    this.#committed.delete(`${group}\u0000${topic}`);
+    this.forgotten.push(topic);
+  }
 }
 
 // Lets other work run between steps, as a real connection would.
@@ -135,7 +144,10 @@ class InMemoryQueueSession implements QueueSession {
   }
 
   consume(topic: string, group: string): QueueStream {
-    const stream = new PushStream<DeliveredMessage>(() => detach());
+    const stream = new PushStream<DeliveredMessage>((forget) => {
+      detach();
+      if (forget) this.#broker.forget(group, topic);
+    });
     let channel: Channel;
     try {
       channel = this.#broker.channel(topic);

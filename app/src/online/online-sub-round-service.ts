@@ -27,7 +27,7 @@ import {
   SlaveInitInfo,
 } from './online-messages';
 import { PublishMessageInfo } from './publish-message-info';
-import { QueueClient } from './queue-client';
+import { forgetChannel, QueueClient } from './queue-client';
 import type { DeliveredMessage } from './queue-session';
 
 export const ONLINE_KIND = 'ONLINE';
@@ -136,9 +136,13 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     );
   }
 
-  /** Ends the consumption started by `consume`; messages that arrive later are left unread. */
-  stopConsuming(): void {
-    this._consumption?.abort();
+  /**
+   * Ends the consumption started by `consume`; messages that arrive later are left unread.
+   * `gameOver`: the channel will not be read again, so the gateway may forget this device's
+   * place in it.
+   */
+  stopConsuming(gameOver = false): void {
+    this._consumption?.abort(gameOver ? forgetChannel : undefined);
     this._consumption = undefined;
   }
 

@@ -5,9 +5,9 @@ export class PushStream<T> implements AsyncIterable<T> {
     { resolve: (result: IteratorResult<T>) => void; reject: (error: unknown) => void } | undefined;
   #ended = false;
   #failure: { error: unknown } | undefined;
-  readonly #onCancel: () => void;
+  readonly #onCancel: (forget: boolean) => void;
 
-  constructor(onCancel: () => void = () => undefined) {
+  constructor(onCancel: (forget: boolean) => void = () => undefined) {
     this.#onCancel = onCancel;
   }
 
@@ -39,11 +39,11 @@ export class PushStream<T> implements AsyncIterable<T> {
     this.#settle();
   }
 
-  cancel(): void {
+  cancel(forget = false): void {
     if (this.ended) return;
     this.#items.length = 0;
     this.end();
-    this.#onCancel();
+    this.#onCancel(forget);
   }
 
   #settle(): void {

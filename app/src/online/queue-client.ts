@@ -15,6 +15,9 @@ export type QueueSessionFactory = (host: string, port: number) => QueueSession;
 
 export type ConsumerCallback = (decoded: unknown, delivered: DeliveredMessage) => unknown;
 
+/** The reason to abort a consumption with when its channel's game is over. */
+export const forgetChannel = Symbol('forget the channel');
+
 export class QueueClient {
   /** False while the session cannot reach the broker; what was published meanwhile waits. */
   static readonly connected = new Observable<boolean>(true);
@@ -65,8 +68,9 @@ export class QueueClient {
     const session = QueueClient._openSession();
     QueueClient._consumerGroup ??= QueueClient._groupName;
     const stream = session.consume(channel, QueueClient._consumerGroup as string, onPresence);
-    if (signal?.aborted) stream.cancel();
-    const abort = () => stream.cancel();
+    // Aborted with `forgetChannel` as its reason: the game on the channel is over.
+    if (signal?.aborted) stream.cancel(signal.reason === forgetChannel);
+    const abort = () => stream.cancel(signal?.reason === forgetChannel);
     signal?.addEventListener('abort', abort, { once: true });
     try {
       for await (const delivered of stream) {

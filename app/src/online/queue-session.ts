@@ -15,9 +15,12 @@ export interface DeliveredMessage {
 
 export type PresenceListener = (others: number | undefined) => void;
 
-/** A consumption of one channel: iterate it; `cancel` ends it from this side. */
+/**
+ * A consumption of one channel: iterate it; `cancel` ends it from this side. `forget`: this
+ * device is done with the channel's game, so the group's place in it need not be kept.
+ */
 export interface QueueStream extends AsyncIterable<DeliveredMessage> {
-  cancel(): void;
+  cancel(forget?: boolean): void;
 }
 
 export interface QueueSession {

@@ -23,15 +23,15 @@ export class ResumingConsumption {
     readonly group: string,
     private readonly onPresence?: PresenceListener,
   ) {
-    this.stream = new PushStream<DeliveredMessage>(() => this.stop());
+    this.stream = new PushStream<DeliveredMessage>((forget) => this.stop(forget));
     this.ended = this.#run();
   }
 
-  stop(): void {
+  stop(forget = false): void {
     this.#stopped = true;
     const current = this.#current;
     this.#current = undefined;
-    if (current) current.connection.stop(current.id);
+    if (current) current.connection.stop(current.id, forget);
     this.#wake?.();
   }
 
