@@ -1,8 +1,14 @@
 // REST throughput on SQLite, then on PostgreSQL: player saves and leaderboard reads next to a
-// hello-world route of the same server, 50 connections each. Run with `npm run bench:rest`
-// (BENCH_SECONDS to change the length of each run, BENCH_ROUNDS the number of rounds,
-// BENCH_ENGINES=sqlite or postgres for one of them). The three routes take turns in every round,
-// so that a busy machine disturbs them alike; the summary takes each route's best round.
+// hello-world route of the same server, 50 connections each, then a mixed step in which saves
+// and leaderboard reads run at the same time, 25 connections each. Saves are sent as the app
+// sends them: its body (record, device description and coin ledger) under the bearer token of a
+// client bound to the player, so that every save reads its binding from the database; on
+// PostgreSQL the rate limits are counted in the shared database, as with several instances.
+// Run with `npm run bench:rest` (BENCH_SECONDS to change the length of each run, BENCH_ROUNDS
+// the number of rounds, BENCH_ENGINES=sqlite or postgres for one of them). The steps take turns
+// in every round, so that a busy machine disturbs them alike; the summary takes each route's
+// best round, and the mixed step's round with the lowest leaderboard p99. A goal is reported met
+// only when every request of the runs it rests on was answered with a success.
 // PostgreSQL is a throwaway cluster, as the tests start one, or a fresh database on the server
 // that DATABASE_URL names. Traffic goes to 127.0.0.1 only.
 import autocannon from 'autocannon';
@@ -59,30 +65,57 @@ async function benchmark(env) {
   const players = [];
   for (let i = 0; i < PLAYERS; i++) players.push(await signedInPlayer(`bench${i}@example.com`));
 
+  // What the web app writes into `userAgent`: its device description on a phone's browser.
+  const phone =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/131.0.0.0 Mobile Safari/537.36';
+  const userAgent =
+    `{appVersion: 1.4.0+42, systemName: Android, userAgent: ${phone}, ` +
+    `webViewUserAgent: ${phone}, packageUserAgent: Tavu/1.4.0+42 (Android; web)}`;
+  const ledgers = players.map(() => ({ id: randomUUID(), seq: 0, total: 0 }));
   let saveCount = 0;
+  /** The body of `PlayerClient.saveCounted`: the player's JSON and its coin ledger's next send. */
+  function appSaveBody(i) {
+    const player = players[i];
+    const ledger = ledgers[i];
+    ledger.seq += 1;
+    ledger.total += 5;
+    return JSON.stringify({
+      id: player.email,
+      name: `Bench ${i}`,
+      picture: null,
+      country: 'tg',
+      badge: { id: 1, name: 'bronze', value: 5, order: 1 },
+      coinsHold: 100 + ledger.total,
+      gameWon: 2,
+      level: 6,
+      userAgent,
+      coinsLedger: { id: ledger.id, seq: ledger.seq, total: ledger.total },
+    });
+  }
   function playerSave(request) {
-    const player = players[saveCount++ % players.length];
+    const i = saveCount++ % players.length;
+    return {
+      ...request,
+      headers: { ...request.headers, authorization: `Bearer ${players[i].token}` },
+      body: appSaveBody(i),
+    };
+  }
+  const saveBytes = Buffer.byteLength(appSaveBody(0));
+  // Each home page reads the leaderboard under its own client's token.
+  let readCount = 0;
+  function leaderboardRead(request) {
+    const player = players[readCount++ % players.length];
     return {
       ...request,
       headers: { ...request.headers, authorization: `Bearer ${player.token}` },
-      body: JSON.stringify({
-        id: player.email,
-        name: 'Bench',
-        picture: null,
-        country: 'tg',
-        badge: null,
-        coinsHold: saveCount % 1000,
-        gameWon: 1,
-        level: 3,
-        userAgent: '{appVersion: bench}',
-      }),
     };
   }
 
-  async function run(title, requests) {
+  async function run(title, requests, connections = CONNECTIONS) {
     const result = await autocannon({
       url,
-      connections: CONNECTIONS,
+      connections,
       duration: SECONDS,
       requests,
       headers: { 'content-type': 'application/json' },
@@ -93,35 +126,34 @@ async function benchmark(env) {
       rate: result.requests.average,
       p50: result.latency.p50,
       p99: result.latency.p99,
+      sent: result.requests.total,
       failed,
     };
   }
 
-  const readToken = players[0].token;
+  const hello = [{ method: 'GET', path: '/bench/hello' }];
+  const saves = [{ method: 'POST', path: '/v1/players', setupRequest: playerSave }];
+  const reads = [{ method: 'GET', path: '/players/search/best', setupRequest: leaderboardRead }];
   const routes = [
-    ['hello-world', [{ method: 'GET', path: '/bench/hello' }]],
-    ['player saves', [{ method: 'POST', path: '/v1/players', setupRequest: playerSave }]],
-    [
-      'leaderboard reads',
-      [
-        {
-          method: 'GET',
-          path: '/players/search/best',
-          headers: { authorization: `Bearer ${readToken}` },
-        },
-      ],
-    ],
+    ['hello-world', hello],
+    ['player saves', saves],
+    ['leaderboard reads', reads],
   ];
   const rounds = [];
   for (let round = 0; round < ROUNDS; round++) {
     const results = [];
     for (const [title, requests] of routes) results.push(await run(title, requests));
-    rounds.push(results);
+    const half = CONNECTIONS / 2;
+    const mixed = await Promise.all([
+      run('mixed: saves', saves, half),
+      run('mixed: board', reads, half),
+    ]);
+    rounds.push({ alone: results, mixed });
   }
 
   child.disconnect();
   await once(child, 'exit');
-  return rounds;
+  return { rounds, saveBytes };
 }
 
 const table = (title, results) => {
@@ -162,20 +194,49 @@ async function postgresDatabase() {
   };
 }
 
-function report(engine, rounds) {
+/** A goal's line: met only when its runs sent requests and every one of them succeeded. */
+function goal(text, runs, holds) {
+  const failed = runs.reduce((sum, r) => sum + r.failed, 0);
+  const complete = failed === 0 && runs.every((r) => r.sent > 0);
+  const verdict = !complete
+    ? `not met: ${failed} of ${runs.reduce((sum, r) => sum + r.sent, 0)} requests failed`
+    : holds
+      ? 'met'
+      : 'not met';
+  console.log(`${text} (${verdict})`);
+}
+
+function report(engine, { rounds, saveBytes }) {
   console.log(`\nREST on ${engine}, ${CONNECTIONS} connections, ${SECONDS} s per run`);
-  rounds.forEach((results, i) => table(`round ${i + 1}`, results));
-  const best = rounds[0].map((_, i) =>
-    rounds.map((results) => results[i]).reduce((a, b) => (b.rate > a.rate ? b : a)),
+  console.log(`player save body as the app sends it: ${saveBytes} bytes`);
+  rounds.forEach(({ alone, mixed }, i) => table(`round ${i + 1}`, [...alone, ...mixed]));
+  const best = rounds[0].alone.map((_, i) =>
+    rounds.map(({ alone }) => alone[i]).reduce((a, b) => (b.rate > a.rate ? b : a)),
   );
-  table('best round of each route', best);
-  const [helloResult, saves, board] = best;
-  const ratio = saves.rate / helloResult.rate;
-  console.log(
-    `\nsaves / hello-world = ${ratio.toFixed(2)} (goal >= 0.20: ${ratio >= 0.2 ? 'met' : 'not met'})`,
+  const mixed = rounds.map((round) => round.mixed).reduce((a, b) => (b[1].p99 < a[1].p99 ? b : a));
+  table('best round of each route; mixed step: its round with the lowest leaderboard p99', [
+    ...best,
+    ...mixed,
+  ]);
+  const [helloResult, saves] = best;
+  const [mixedSaves, mixedBoard] = mixed;
+  console.log('');
+  const alone = saves.rate / helloResult.rate;
+  goal(
+    `saves alone / hello-world = ${alone.toFixed(2)}, goal >= 0.30`,
+    [helloResult, saves],
+    alone >= 0.3,
   );
-  console.log(
-    `leaderboard p99 = ${board.p99} ms (goal <= 20 ms: ${board.p99 <= 20 ? 'met' : 'not met'})`,
+  const ratio = mixedSaves.rate / helloResult.rate;
+  goal(
+    `saves with leaderboard reads / hello-world = ${ratio.toFixed(2)}, goal >= 0.30`,
+    [helloResult, ...mixed],
+    ratio >= 0.3,
+  );
+  goal(
+    `leaderboard p99 with saves = ${mixedBoard.p99} ms, goal <= 20 ms`,
+    mixed,
+    mixedBoard.p99 <= 20,
   );
 }
 

@@ -1,14 +1,21 @@
 // Start-up figures of the built app in Chromium on a throttled phone: time until the home page's
-// "vsBot" button can be tapped, cold (empty cache) and warm (service worker in place), and the
-// gzipped JavaScript loaded before it. Run: npm run bench:startup
+// "vsBot" button can be tapped, cold (empty cache) and warm (service worker in place), and every
+// byte fetched before it by kind (JavaScript, WebAssembly, fonts, pictures, the rest). What goes
+// over the network is counted by a proxy in front of the server, which sees the page's, its
+// workers' and the service worker's requests alike; what the page and its workers loaded from
+// any source (network, HTTP cache, service worker), by the browser's responses. A request counts when it started before the button was
+// tappable, so the service worker's precache fetches after that moment do not. Budget:
+// JavaScript + WebAssembly, gzipped, at most 200 KB before the button. Run: npm run bench:startup
+// (BENCH_VERBOSE=1 lists the files).
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { byKind, gzippedSize, kindOf, KINDS, startByteCounter } from './byte-counter.mjs';
 import { signInOnPage, VS_BOT_LABEL } from './sign-in.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -78,37 +85,87 @@ function watchForTappableButton(label) {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-/** One visit: ms from navigation start until "vsBot" is enabled, and gzipped JS bytes before it. */
-let lastScripts = {};
-
-async function visit(context, baseUrl, whenTappable) {
+/**
+ * One visit: ms from navigation start until "vsBot" is enabled; the responses the proxy carried
+ * for requests started before then, and what the page and its workers loaded before then.
+ */
+async function visit(context, baseUrl, whenTappable, counter) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scripts = new Map();
+  const loaded = [];
   let ready = false;
-  page.on('response', async (response) => {
+  // A response that came before the button counts, however late its body is read.
+  page.on('response', (response) => {
     if (ready) return;
-    const url = response.url();
-    const type = response.request().resourceType();
-    if (type !== 'script' && !url.endsWith('.js')) return;
-    try {
-      const body = await response.body();
-      if (!ready) scripts.set(url, gzipSync(body).length);
-    } catch {
-      // redirects and opaque bodies carry no script
-    }
+    loaded.push(
+      (async () => {
+        const url = response.url();
+        const headers = response.headers();
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        return {
+          path:
+            url.replace(baseUrl, '/') + (response.fromServiceWorker() ? ' (service worker)' : ''),
+          kind: kindOf(url, headers['content-type']),
+          bytes: body.length,
+          gz: gzippedSize(body, headers['content-encoding']),
+        };
+      })(),
+    );
   });
+  const mark = counter.mark();
   const tappable = whenTappable();
   await page.goto(baseUrl, { waitUntil: 'commit' });
   // Milliseconds since this document's navigation started, as the page's clock tells it.
-  const elapsed = Math.round(await tappable);
+  const { at, seenAt } = await tappable;
   ready = true;
-  lastScripts = Object.fromEntries(
-    [...scripts].map(([url, size]) => [url.replace(baseUrl, ''), size]),
-  );
+  const network = await counter.startedBetween(mark, seenAt);
+  const bodies = await Promise.all(loaded);
   await page.close();
-  return { ms: elapsed, jsGz: [...scripts.values()].reduce((a, b) => a + b, 0) };
+  return { ms: Math.round(at), network, loaded: bodies };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The largest figures of the runs, kind by kind. */
+function largest(runs) {
+  const sums = runs.map(byKind);
+  return Object.fromEntries(
+    KINDS.map((kind) => [
+      kind,
+      sums.reduce((a, b) => (b[kind].gz > a[kind].gz ? b : a))[kind] ?? {
+        files: 0,
+        bytes: 0,
+        gz: 0,
+      },
+    ]),
+  );
+}
+
+const LABELS = {
+  js: 'JavaScript',
+  wasm: 'WebAssembly',
+  font: 'fonts',
+  picture: 'pictures',
+  other: 'other (HTML, CSS, JSON, manifest)',
+};
+
+function bytesTable(columns) {
+  console.log(`  ${''.padEnd(34)}${columns.map(([title]) => title.padStart(30)).join('')}`);
+  for (const kind of KINDS) {
+    const cells = columns.map(([, sums]) => {
+      const { files, bytes, gz } = sums[kind];
+      return `${kb(gz)} gz / ${kb(bytes)} (${files})`.padStart(30);
+    });
+    console.log(`  ${LABELS[kind].padEnd(34)}${cells.join('')}`);
+  }
+}
+
+function listFiles(title, entries) {
+  console.log(`  ${title}:`);
+  for (const entry of entries) {
+    console.log(`    ${entry.kind.padEnd(8)}${kb(entry.gz).padStart(10)} gz  ${entry.path}`);
+  }
 }
 
 async function main() {
@@ -127,12 +184,12 @@ async function main() {
     },
     stdio: 'ignore',
   });
-  const baseUrl = `http://127.0.0.1:${port}/`;
+  const counter = await startByteCounter({ host: '127.0.0.1', port });
+  const baseUrl = `http://127.0.0.1:${counter.port}/`;
   try {
     await waitForHealth(`${baseUrl}health`);
     const cold = [];
     const warm = [];
-    let jsGz = 0;
     for (let run = 0; run < RUNS; run += 1) {
       const profile = mkdtempSync(join(tmpdir(), 'tavu-bench-profile-'));
       const context = await chromium.launchPersistentContext(profile, {
@@ -157,7 +214,8 @@ async function main() {
           );
           onTappable = (at) => {
             clearTimeout(limit);
-            resolve(at);
+            // The proxy's clock: a little after the page's moment, never before it.
+            resolve({ at, seenAt: performance.now() });
           };
         });
       await context.exposeFunction('__tavuTappable', (at) => onTappable(at));
@@ -178,9 +236,7 @@ async function main() {
         await cdp.send('Network.clearBrowserCache');
         await setup.close();
 
-        const first = await visit(context, baseUrl, whenTappable);
-        cold.push(first.ms);
-        jsGz = Math.max(jsGz, first.jsGz);
+        cold.push(await visit(context, baseUrl, whenTappable, counter));
         // Let the service worker install and take its precache before the warm visit.
         const waiter = await context.newPage();
         await waiter.goto(baseUrl);
@@ -188,18 +244,52 @@ async function main() {
           await navigator.serviceWorker.ready;
         });
         await waiter.close();
-        warm.push((await visit(context, baseUrl, whenTappable)).ms);
+        warm.push(await visit(context, baseUrl, whenTappable, counter));
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
       }
     }
+    const times = (visits) => visits.map((v) => v.ms);
     console.log(`start-up to tappable "vsBot" (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}):`);
-    console.log(`  cold: ${median(cold)} ms   (runs: ${cold.join(', ')})`);
-    console.log(`  warm: ${median(warm)} ms   (runs: ${warm.join(', ')}; budget 1500 ms)`);
-    if (process.env.BENCH_VERBOSE) console.log(lastScripts);
-    console.log(`  JavaScript before it: ${(jsGz / 1024).toFixed(1)} KB gzipped (budget 200 KB)`);
+    console.log(`  cold: ${median(times(cold))} ms   (runs: ${times(cold).join(', ')})`);
+    console.log(
+      `  warm: ${median(times(warm))} ms   (runs: ${times(warm).join(', ')}; budget 1500 ms)`,
+    );
+    const coldNetwork = largest(cold.map((v) => v.network));
+    const warmNetwork = largest(warm.map((v) => v.network));
+    const coldLoaded = largest(cold.map((v) => v.loaded));
+    const warmLoaded = largest(warm.map((v) => v.loaded));
+    console.log(
+      `\nbytes fetched before "vsBot" is tappable, largest of ${RUNS} runs ` +
+        '(gzipped / as sent, and files):',
+    );
+    bytesTable([
+      ['cold: network', coldNetwork],
+      ['cold: page loaded', coldLoaded],
+      ['warm: network', warmNetwork],
+      ['warm: page loaded', warmLoaded],
+    ]);
+    if (process.env.BENCH_VERBOSE) {
+      listFiles('cold, over the network', cold[0].network);
+      listFiles('cold, loaded by the page', cold[0].loaded);
+      listFiles('warm, over the network', warm[0].network);
+      listFiles('warm, loaded by the page', warm[0].loaded);
+    }
+    const code = (sums) => sums.js.gz + sums.wasm.gz;
+    const figures = [
+      ['cold, over the network', coldNetwork],
+      ['cold, loaded by the page', coldLoaded],
+      ['warm, loaded by the page', warmLoaded],
+    ];
+    console.log('\n  JavaScript + WebAssembly before it, gzipped (budget 200 KB):');
+    for (const [title, sums] of figures) console.log(`    ${title}: ${kb(code(sums))}`);
+    const worst = Math.max(...figures.map(([, sums]) => code(sums)));
+    console.log(
+      `  budget (fonts and pictures not in it): ${worst <= 200 * 1024 ? 'met' : 'not met'}`,
+    );
   } finally {
+    await counter.close();
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }

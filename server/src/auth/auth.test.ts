@@ -1,5 +1,5 @@
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestServer, engines } from '../test-support/server.test-support.js';
 
 const form = 'application/x-www-form-urlencoded';
@@ -214,6 +214,41 @@ describe.each(engines)('OAuth on %s', (engine) => {
       });
       t.clock += 30_000;
       expect(await t.server.findAccessToken(token)).toBeNull();
+    });
+
+    it('looks a token in use up again before its cache entry runs out, without holding the request', async () => {
+      t = await TestServer.start(engine);
+      const { clientId, token } = await t.client('kofi@example.com');
+      expect(await t.server.verifyAccessToken(token)).toEqual({
+        clientId,
+        email: 'kofi@example.com',
+      });
+      // Bound through another instance, which this one's cache does not hear of.
+      await t.db
+        .updateTable('oauth_clients')
+        .set({ email: 'ama@example.com' })
+        .where('client_id', '=', clientId)
+        .execute();
+      t.clock += 4_500;
+      expect(await t.server.verifyAccessToken(token)).toEqual({
+        clientId,
+        email: 'kofi@example.com',
+      });
+      await vi.waitFor(async () =>
+        expect(await t.server.verifyAccessToken(token)).toEqual({
+          clientId,
+          email: 'ama@example.com',
+        }),
+      );
+      // Served from the entry the background lookup made: the token's row is no longer read.
+      await t.db.deleteFrom('access_tokens').execute();
+      t.clock += 1_000;
+      expect(await t.server.verifyAccessToken(token)).toEqual({
+        clientId,
+        email: 'ama@example.com',
+      });
+      t.clock += 5_000;
+      expect(await t.server.verifyAccessToken(token)).toBeNull();
     });
   });
 

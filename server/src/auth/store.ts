@@ -22,10 +22,17 @@ interface CachedToken {
  * the binding afresh.
  */
 const TOKEN_CACHE_MS = 5_000;
+/**
+ * A token in use is looked up again this long before its entry runs out, while the entry is
+ * still served: a request then does not wait for a database connection that saves hold.
+ */
+const TOKEN_REFRESH_LEAD_MS = 1_000;
 const TOKEN_CACHE_SIZE = 10_000;
 
 export class AuthStore {
   private readonly tokens = new Map<string, CachedToken>();
+  /** Tokens looked up in the background now, one lookup each. */
+  private readonly refreshing = new Set<string>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -84,14 +91,25 @@ export class AuthStore {
     const now = this.now();
     const cached = this.tokens.get(hash);
     if (cached && cached.cachedUntil > now) {
+      if (cached.cachedUntil - now <= TOKEN_REFRESH_LEAD_MS) this.refresh(hash, cached);
       return cached.expiresAt > now ? { client: cached.client, expiresAt: cached.expiresAt } : null;
     }
+    return this.lookUp(hash, now);
+  }
+
+  private async lookUp(
+    hash: string,
+    now: number,
+    replacing?: CachedToken,
+  ): Promise<{ client: AuthenticatedClient; expiresAt: number } | null> {
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('oauth_clients', 'oauth_clients.client_id', 'access_tokens.client_id')
       .select(['oauth_clients.client_id', 'oauth_clients.email', 'access_tokens.expires_at'])
       .where('access_tokens.token_hash', '=', hash)
       .executeTakeFirst();
+    // A background lookup that a new binding overtook would bring back what it replaced.
+    if (replacing && this.tokens.get(hash) !== replacing) return null;
     if (!row || row.expires_at <= now) {
       this.tokens.delete(hash);
       return null;
@@ -100,6 +118,15 @@ export class AuthStore {
     if (this.tokens.size >= TOKEN_CACHE_SIZE) this.tokens.clear();
     this.tokens.set(hash, { client, expiresAt: row.expires_at, cachedUntil: now + TOKEN_CACHE_MS });
     return { client, expiresAt: row.expires_at };
+  }
+
+  private refresh(hash: string, cached: CachedToken): void {
+    if (this.refreshing.has(hash)) return;
+    this.refreshing.add(hash);
+    // A failed lookup leaves the entry as it was; the next request near its end tries again.
+    this.lookUp(hash, this.now(), cached)
+      .catch(() => undefined)
+      .finally(() => this.refreshing.delete(hash));
   }
 
   async boundEmail(clientId: string): Promise<string | null> {

@@ -496,6 +496,27 @@ describe.each(engines)('players on %s', (engine) => {
       t.clock += 1_000;
       expect((await board()).map((p: { id: string }) => p.id)).toEqual([EMAIL]);
     });
+
+    it('is served from a snapshot that saves on any instance do not clear, rebuilt after a second', async () => {
+      await start();
+      const other = await t.anotherInstance();
+      const coins = async (instance: typeof t.server) =>
+        (await t.callOn(instance, ama.token, 'GET', '/players/search/best'))
+          .json()
+          ._embedded.players.map((p: { coinsHold: number }) => p.coinsHold);
+      await t.call(ama.token, 'POST', '/v1/players', player({ coinsHold: 10 }));
+      expect(await coins(t.server)).toEqual([10]);
+      expect(await coins(other)).toEqual([10]);
+
+      for (const through of [t.server, other]) {
+        await t.callOn(through, ama.token, 'POST', '/v1/players', player({ coinsHold: 20 }));
+        expect(await coins(t.server)).toEqual([10]);
+        expect(await coins(other)).toEqual([10]);
+      }
+      t.clock += 1_000;
+      expect(await coins(t.server)).toEqual([20]);
+      expect(await coins(other)).toEqual([20]);
+    });
   });
 
   describe('pictures', () => {

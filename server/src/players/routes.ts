@@ -5,11 +5,17 @@ import { HttpError, badRequest, notFound } from '../web/errors.js';
 import { createHash } from 'node:crypto';
 import { MAX_IMAGE_BYTES, storedPicture, type DecodeGate } from './image-check.js';
 import { PlayerBody, PlayerParams } from './schemas.js';
+import { Snapshot } from './snapshot.js';
 import type { PlayerStore } from './store.js';
 
 export const LEADERBOARD_SIZE = 20;
-/** Every home page asks for the same list: it is read at most once a second per server. */
-export const LEADERBOARD_CACHE_MS = 1000;
+/**
+ * Every home page asks for the same list: each server serves it from a snapshot at most a second
+ * old, whatever the saves do, so that a save is on it within a second on every instance.
+ */
+export const LEADERBOARD_MAX_AGE_MS = 1000;
+/** The snapshot is rebuilt this early, so that readers are not kept waiting for the query. */
+export const LEADERBOARD_REBUILD_LEAD_MS = 250;
 
 export interface PlayerRoutesOptions {
   players: PlayerStore;
@@ -42,8 +48,15 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 ) => {
   const { players, bindingOf } = options;
   server.addHook('onRequest', server.authenticate);
-  // A save through this server is seen at once; other servers' saves within the second are not.
-  let leaderboard: { body: Promise<string>; until: number } | null = null;
+  const leaderboard = new Snapshot(
+    async () => {
+      const rows = await players.best(LEADERBOARD_SIZE);
+      return JSON.stringify({ _embedded: { players: rows.map((row) => players.json(row)) } });
+    },
+    options.now,
+    LEADERBOARD_MAX_AGE_MS,
+    LEADERBOARD_REBUILD_LEAD_MS,
+  );
 
   // Whether an address plays is worth knowing to a spammer: lookups are few and signed in.
   const lookups = {
@@ -83,30 +96,16 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
     };
     if (body.coinsLedger === undefined) {
       const row = await players.save(input);
-      leaderboard = null;
       return players.json(row);
     }
     const { row, ledger } = await players.saveCounted(input, body.coinsLedger);
-    leaderboard = null;
     // The device learns how far its ledger was applied, so it counts on from there.
     return { ...players.json(row), coinsLedger: ledger };
   });
 
   server.get('/players/search/best', async (request, reply) => {
     await requireReader(request, bindingOf);
-    const now = options.now();
-    if (!leaderboard || leaderboard.until <= now) {
-      const body = players
-        .best(LEADERBOARD_SIZE)
-        .then((rows) =>
-          JSON.stringify({ _embedded: { players: rows.map((row) => players.json(row)) } }),
-        );
-      leaderboard = { body, until: now + LEADERBOARD_CACHE_MS };
-      body.catch(() => {
-        leaderboard = null;
-      });
-    }
-    return reply.type('application/json; charset=utf-8').send(await leaderboard.body);
+    return reply.type('application/json; charset=utf-8').send(await leaderboard.read());
   });
 
   server.post('/v1/players/:id/image', { schema: { params: PlayerParams } }, async (request) => {

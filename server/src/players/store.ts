@@ -189,48 +189,43 @@ export class PlayerStore {
         .select('id')
         .where('id', '=', input.id)
         .executeTakeFirst();
-      await this.runUpsert(
+      let row = await this.runUpsert(
         trx,
         known ? this.upsertKeepingCoinsSql : this.upsertSql,
         this.values(input),
       );
       const ofLedger = { player_id: input.id, ledger_id: ledger.id };
-      await trx
+      // Writing the ledger's row takes its lock: a second send of the same ledger waits here and
+      // then reads what the first one stored.
+      const stored = await trx
         .insertInto('coin_ledgers')
         .values({ ...ofLedger, seq: 0, total: 0 })
-        .onConflict((oc) => oc.columns(['player_id', 'ledger_id']).doNothing())
-        .execute();
-      // Writing the row first takes its lock: a second send of the same ledger waits here and
-      // then reads what the first one stored.
-      const where = trx
-        .updateTable('coin_ledgers')
-        .where('player_id', '=', input.id)
-        .where('ledger_id', '=', ledger.id);
-      await where.set((eb) => ({ seq: eb.ref('seq') })).execute();
-      const stored = await trx
-        .selectFrom('coin_ledgers')
-        .select(['seq', 'total'])
-        .where('player_id', '=', input.id)
-        .where('ledger_id', '=', ledger.id)
+        .onConflict((oc) =>
+          oc
+            .columns(['player_id', 'ledger_id'])
+            .doUpdateSet((eb) => ({ seq: eb.ref('coin_ledgers.seq') })),
+        )
+        .returning(['seq', 'total'])
         .executeTakeFirstOrThrow();
       let applied: CoinLedger = { id: ledger.id, seq: stored.seq, total: stored.total };
       if (ledger.seq > stored.seq) {
-        await where.set({ seq: ledger.seq, total: ledger.total }).execute();
+        await trx
+          .updateTable('coin_ledgers')
+          .set({ seq: ledger.seq, total: ledger.total })
+          .where('player_id', '=', input.id)
+          .where('ledger_id', '=', ledger.id)
+          .execute();
         if (known) {
           const moved = ledger.total - stored.total;
-          await trx
+          row = await trx
             .updateTable('players')
             .set({ coins_hold: sql<number>`coalesce(coins_hold, 0) + ${moved}` })
             .where('id', '=', input.id)
-            .execute();
+            .returningAll()
+            .executeTakeFirstOrThrow();
         }
         applied = ledger;
       }
-      const row = await trx
-        .selectFrom('players')
-        .selectAll()
-        .where('id', '=', input.id)
-        .executeTakeFirstOrThrow();
       return { row, applied };
     });
     return { row: await this.grantBadge(row), ledger: applied };
