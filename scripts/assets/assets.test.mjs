@@ -6,9 +6,25 @@ const publicDir = new URL('../../app/public/', import.meta.url);
 const file = (path) => new URL(path, publicDir);
 
 // Names the app refers to; the deck uses k club, p spade, l diamond, s heart.
-const cardFiles = ['k', 'p', 'l', 's'].flatMap((suit) =>
-  ['7', '8', '9', '10', 'j', 'q', 'k', 'a'].map((rank) => `assets/images/${suit}${rank}.png`),
-);
+const RANK_NAMES = ['7', '8', '9', '10', 'j', 'q', 'k', 'a'];
+const cardFiles = [
+  ...['k', 'p', 'l', 's'].flatMap((suit) =>
+    RANK_NAMES.map((rank) => `assets/images/${suit}${rank}.png`),
+  ),
+  // The four-colour deck changes the clubs and the diamonds only.
+  ...['k', 'l'].flatMap((suit) =>
+    RANK_NAMES.map((rank) => `assets/images/four_colour/${suit}${rank}.png`),
+  ),
+];
+/** The ink of each suit's large centre pip, read on its 7, in both decks. */
+const inks = [
+  ['assets/images/k7.png', 'club', [0x1b, 0x1b, 0x1b]],
+  ['assets/images/p7.png', 'spade', [0x1b, 0x1b, 0x1b]],
+  ['assets/images/l7.png', 'diamond', [0xc6, 0x28, 0x28]],
+  ['assets/images/s7.png', 'heart', [0xc6, 0x28, 0x28]],
+  ['assets/images/four_colour/k7.png', 'club', [0x1b, 0x7a, 0x2e]],
+  ['assets/images/four_colour/l7.png', 'diamond', [0x14, 0x57, 0xc0]],
+];
 const pictures = [
   ['assets/images/back.jpg', 'jpeg'],
   ['assets/images/place_holder.png', 'png'],
@@ -44,6 +60,17 @@ describe('shipped pictures', () => {
     expect(data[3]).toBe(0);
     const centre = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * 4;
     expect(data[centre + 3]).toBe(255);
+  });
+
+  it.each(inks)('%s draws its %s pip in rgb%j', async (path, _suit, rgb) => {
+    const { data, info } = await sharp(readFileSync(file(path)))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const centre = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * 4;
+    const drawn = [...data.subarray(centre, centre + 3)];
+    // The palette may move a channel a little.
+    drawn.forEach((channel, i) => expect(Math.abs(channel - rgb[i])).toBeLessThan(16));
   });
 
   it.each(pictures)('%s is a %s picture', async (path, format) => {

@@ -1,6 +1,6 @@
 // Card faces, the card back and the empty card place. Cards are shown 55 x 80 on a phone, so
 // they are drawn at three times that with large corner indices and one large centre figure.
-import { BLACK, GOLD, RED, ROYAL_BLUE, SUITS, pip, suitColor, svgDoc, text } from './svg.mjs';
+import { GOLD, RED, ROYAL_BLUE, SUITS, pip, suitColor, svgDoc, text } from './svg.mjs';
 
 export const CARD_WIDTH = 165;
 export const CARD_HEIGHT = 240;
@@ -8,12 +8,25 @@ export const CARD_HEIGHT = 240;
 const SUIT_LETTER = { club: 'k', spade: 'p', diamond: 'l', heart: 's' };
 const RANKS = ['7', '8', '9', '10', 'J', 'Q', 'K'];
 
-/** Every face the app shows: the 28 playing cards and the four aces of the rule pages. */
+/** Where the four-colour deck's faces lie, beside the classic ones. */
+export const FOUR_COLOUR_FOLDER = 'four_colour';
+/** The suits whose ink the four-colour deck changes. */
+const FOUR_COLOUR_SUITS = ['club', 'diamond'];
+
+/**
+ * Every face the app shows: the 28 playing cards and the four aces of the rule pages, then the
+ * four-colour deck's clubs and diamonds.
+ */
 export function cardFaces() {
   const faces = [];
-  for (const suit of SUITS) {
-    for (const rank of [...RANKS, 'A']) {
-      faces.push({ suit, rank, file: `${SUIT_LETTER[suit]}${rank.toLowerCase()}.png` });
+  for (const deck of ['classic', 'four-colour']) {
+    for (const suit of SUITS) {
+      if (deck === 'four-colour' && !FOUR_COLOUR_SUITS.includes(suit)) continue;
+      for (const rank of [...RANKS, 'A']) {
+        const name = `${SUIT_LETTER[suit]}${rank.toLowerCase()}.png`;
+        const file = deck === 'classic' ? name : `${FOUR_COLOUR_FOLDER}/${name}`;
+        faces.push({ suit, rank, deck, file });
+      }
     }
   }
   return faces;
@@ -29,18 +42,17 @@ function cardOutline(fill) {
   );
 }
 
-function cornerIndex(rank, suit) {
-  const colour = suitColor(suit);
+function cornerIndex(rank, suit, colour) {
   // "10" is squeezed so that it fits the same column as a single letter.
   const rankText =
     rank === '10'
       ? `<g transform="translate(29 58) scale(0.72 1)">${text('10', 0, 0, 58, colour, { extra: 'letter-spacing="-4"' })}</g>`
       : text(rank, 28, 58, 58, colour);
-  return `${rankText}${pip(suit, 28, 86, 36)}`;
+  return `${rankText}${pip(suit, 28, 86, 36, colour)}`;
 }
 
-function indices(rank, suit) {
-  const corner = cornerIndex(rank, suit);
+function indices(rank, suit, ink) {
+  const corner = cornerIndex(rank, suit, ink);
   return `${corner}<g transform="rotate(180 ${CX} ${CY})">${corner}</g>`;
 }
 
@@ -61,8 +73,7 @@ const COURT_HEAD = {
 };
 
 /** Upper half of a court card's double-ended figure; the lower half is the same turned over. */
-function courtHalf(rank, suit) {
-  const robe = suit === 'heart' || suit === 'diamond' ? RED : BLACK;
+function courtHalf(rank, suit, robe) {
   const trim = rank === 'J' ? ROYAL_BLUE : GOLD;
   return (
     `<path d="M${CX - 27} ${CY} L${CX - 24} ${CY - 18} Q${CX} ${CY - 30} ${CX + 24} ${CY - 18} L${CX + 27} ${CY} Z" fill="${robe}"/>` +
@@ -77,38 +88,39 @@ function courtHalf(rank, suit) {
   );
 }
 
-function courtFigure(rank, suit) {
+function courtFigure(rank, suit, ink) {
   const left = CX - 31;
   const top = CY - 56;
-  const half = `<g transform="translate(${CX} ${CY}) scale(0.88) translate(${-CX} ${-CY})">${courtHalf(rank, suit)}</g>`;
+  const half = `<g transform="translate(${CX} ${CY}) scale(0.88) translate(${-CX} ${-CY})">${courtHalf(rank, suit, ink)}</g>`;
   return (
     `<rect x="${left}" y="${top}" width="62" height="112" rx="6" fill="#fdf3d3" stroke="${GOLD}" stroke-width="3"/>` +
     `<clipPath id="frame"><rect x="${left + 2}" y="${top + 2}" width="58" height="108" rx="5"/></clipPath>` +
     `<g clip-path="url(#frame)">${half}<g transform="rotate(180 ${CX} ${CY})">${half}</g></g>` +
     `<line x1="${left + 3}" y1="${CY}" x2="${left + 59}" y2="${CY}" stroke="${GOLD}" stroke-width="2"/>` +
-    `<rect x="${left}" y="${top}" width="62" height="112" rx="6" fill="none" stroke="${suitColor(suit)}" stroke-width="1.5"/>`
+    `<rect x="${left}" y="${top}" width="62" height="112" rx="6" fill="none" stroke="${ink}" stroke-width="1.5"/>`
   );
 }
 
-function aceFigure(suit) {
+function aceFigure(suit, ink) {
   return (
     `<circle cx="${CX}" cy="${CY}" r="40" fill="none" stroke="${GOLD}" stroke-width="3"/>` +
-    `<circle cx="${CX}" cy="${CY}" r="35" fill="none" stroke="${suitColor(suit)}" stroke-width="1.2"/>` +
-    pip(suit, CX, CY, 52)
+    `<circle cx="${CX}" cy="${CY}" r="35" fill="none" stroke="${ink}" stroke-width="1.2"/>` +
+    pip(suit, CX, CY, 52, ink)
   );
 }
 
 /** The face of one card as SVG markup (without the document element). */
-export function cardFaceBody(rank, suit) {
+export function cardFaceBody(rank, suit, deck = 'classic') {
+  const ink = suitColor(suit, deck);
   let centre;
-  if (rank === 'A') centre = aceFigure(suit);
-  else if (rank === 'J' || rank === 'Q' || rank === 'K') centre = courtFigure(rank, suit);
-  else centre = pip(suit, CX, CY, 72);
-  return cardOutline('#ffffff') + centre + indices(rank, suit);
+  if (rank === 'A') centre = aceFigure(suit, ink);
+  else if (rank === 'J' || rank === 'Q' || rank === 'K') centre = courtFigure(rank, suit, ink);
+  else centre = pip(suit, CX, CY, 72, ink);
+  return cardOutline('#ffffff') + centre + indices(rank, suit, ink);
 }
 
-export function cardFaceSvg(rank, suit) {
-  return svgDoc(CARD_WIDTH, CARD_HEIGHT, cardFaceBody(rank, suit));
+export function cardFaceSvg(rank, suit, deck = 'classic') {
+  return svgDoc(CARD_WIDTH, CARD_HEIGHT, cardFaceBody(rank, suit, deck));
 }
 
 /** The back: a red lattice inside a white margin, with a medallion of the four suits. */

@@ -40,8 +40,8 @@ function write(path, bytes) {
 }
 
 async function writeImages() {
-  for (const { rank, suit, file } of cardFaces()) {
-    write(join(images, file), await svgToPalettePng(cardFaceSvg(rank, suit), 96));
+  for (const { rank, suit, deck, file } of cardFaces()) {
+    write(join(images, file), await svgToPalettePng(cardFaceSvg(rank, suit, deck), 96));
   }
   write(join(images, 'back.jpg'), await svgToJpeg(cardBackSvg(), 85));
   write(join(images, 'place_holder.png'), await svgToPalettePng(placeHolderSvg(), 32));

@@ -5,6 +5,9 @@ export const RED = '#c62828';
 export const BLACK = '#1b1b1b';
 export const GOLD = '#f2b705';
 export const ROYAL_BLUE = '#1f4e9c';
+// The four-colour deck's clubs and diamonds: as dark as the classic inks, far apart in hue.
+export const CLUB_GREEN = '#1b7a2e';
+export const DIAMOND_BLUE = '#1457c0';
 export const FONT = 'DejaVu Sans';
 
 // Each shape fills a 100 x 100 box, so callers only translate and scale.
@@ -23,7 +26,10 @@ export function isRed(suit) {
   return suit === 'heart' || suit === 'diamond';
 }
 
-export function suitColor(suit) {
+/** The ink of a suit in the classic deck, or in the four-colour deck when `deck` says so. */
+export function suitColor(suit, deck = 'classic') {
+  if (deck === 'four-colour' && suit === 'club') return CLUB_GREEN;
+  if (deck === 'four-colour' && suit === 'diamond') return DIAMOND_BLUE;
   return isRed(suit) ? RED : BLACK;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../platform/constants';
 import { FakeDeviceFacts } from '../platform/device-facts.test-support';
 import { MemoryPreferenceStore } from '../platform/preference-store';
-import { SettingService, SETTING_SOUND_KEY } from './setting-service';
+import { SETTING_FOUR_COLOUR_DECK_KEY, SETTING_SOUND_KEY, SettingService } from './setting-service';
 import { SharedPreferencesHelper } from './shared-preferences-helper';
 
 function serviceOver(stored: Record<string, string> = {}) {
@@ -13,7 +13,10 @@ function serviceOver(stored: Record<string, string> = {}) {
   };
 }
 
-afterEach(() => Constants.resetForTests());
+afterEach(() => {
+  Constants.resetForTests();
+  SettingService.resetForTests();
+});
 
 describe('SettingService', () => {
   it('writes the default "true" on a first start and takes the package information', async () => {
@@ -50,6 +53,41 @@ describe('SettingService', () => {
     expect(await service.isSoundEnable()).toBe(false);
     await service.saveSoundSetting(true);
     expect(await service.isSoundEnable()).toBe(true);
+  });
+});
+
+describe('the four-colour deck setting', () => {
+  it('is off on a first start, and start-up writes no value for it', async () => {
+    const { store, service } = serviceOver();
+    await service.initDefaultSettings();
+    expect(await service.isFourColourDeck()).toBe(false);
+    expect(SettingService.fourColourDeck.value).toBe(false);
+    expect(store.values.has(SETTING_FOUR_COLOUR_DECK_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['TRUE', false],
+    ['', false],
+  ])('stored as %j, is read at start-up as on = %s', async (text, enabled) => {
+    const { service } = serviceOver({ [SETTING_FOUR_COLOUR_DECK_KEY]: text });
+    await service.initDefaultSettings();
+    expect(await service.isFourColourDeck()).toBe(enabled);
+    expect(SettingService.fourColourDeck.value).toBe(enabled);
+  });
+
+  it('is saved as text beside the sound setting, and the cards follow at once', async () => {
+    const { store, service } = serviceOver({ [SETTING_SOUND_KEY]: 'false' });
+    const seen: boolean[] = [];
+    const stop = SettingService.fourColourDeck.subscribe((value) => seen.push(value));
+    await service.saveFourColourDeckSetting(true);
+    expect(store.values.get(SETTING_FOUR_COLOUR_DECK_KEY)).toBe('true');
+    await service.saveFourColourDeckSetting(false);
+    expect(store.values.get(SETTING_FOUR_COLOUR_DECK_KEY)).toBe('false');
+    stop();
+    expect(seen).toEqual([false, true, false]);
+    expect(store.values.get(SETTING_SOUND_KEY)).toBe('false');
   });
 });
 

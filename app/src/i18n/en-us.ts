@@ -119,6 +119,8 @@ export const en_US = Object.freeze({
   ok: 'Ok',
   settings: 'Settings',
   sound: 'Sound',
+  fourColourDeck: 'Four-colour deck',
+  fourColourDeckHelp: 'Green clubs and blue diamonds',
   logOutLabel: 'Log out',
   editProfileLabel: 'Edit the profile',
   logoutText: 'You’re going to be disconnected. Do you really want to continue?',

@@ -122,6 +122,8 @@ export const fr_FR = Object.freeze({
   ok: 'Ok',
   settings: 'Paramètres',
   sound: 'Musique',
+  fourColourDeck: 'Jeu à quatre couleurs',
+  fourColourDeckHelp: 'Trèfles verts et carreaux bleus',
   logOutLabel: 'Se déconnecter',
   editProfileLabel: 'Modifier le profil',
   logoutText: 'Tu vas être déconnecté. Veux-tu vraiment continuer?',

@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 137 keys', () => {
+  it('hold the same 139 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(137);
+    expect(english).toHaveLength(139);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 

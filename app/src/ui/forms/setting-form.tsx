@@ -1,11 +1,14 @@
+import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { errorText, logFailure } from '../../core/failures';
 import { SettingService } from '../../data/setting-service';
 import { SoundUtils } from '../../engagement/sound-utils';
 import { tr } from '../../i18n';
 import { IocHelper } from '../../platform/ioc-helper';
+import { useObservable } from '../use-observable';
 
 /** Saves the sound setting, then starts the home tune or stops every sound. */
 export async function changeSoundSetting(enabled: boolean): Promise<void> {
@@ -17,7 +20,40 @@ export async function changeSoundSetting(enabled: boolean): Promise<void> {
   else SoundUtils.stop();
 }
 
-/** The sound check box; off until the stored setting is read. */
+const ROW = { ml: 0, justifyContent: 'space-between', width: '100%' } as const;
+
+/** The four-colour deck's check box: the cards on screen change as soon as it is ticked. */
+function DeckSetting() {
+  const fourColour = useObservable(SettingService.fourColourDeck);
+  const change = (enabled: boolean) => {
+    IocHelper.inject(SettingService)
+      .saveFourColourDeckSetting(enabled)
+      .catch(logFailure('Deck setting not changed', errorText));
+  };
+  return (
+    <FormControlLabel
+      labelPlacement="start"
+      sx={ROW}
+      label={
+        <Box>
+          <Typography variant="body1">{tr('fourColourDeck')}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {tr('fourColourDeckHelp')}
+          </Typography>
+        </Box>
+      }
+      control={
+        <Checkbox
+          checked={fourColour}
+          onChange={(event) => change(event.target.checked)}
+          slotProps={{ input: { 'data-field': 'fourColourDeck' } as object }}
+        />
+      }
+    />
+  );
+}
+
+/** The sound check box, off until the stored setting is read, and the deck's. */
 export function SettingForm() {
   const [sound, setSound] = useState(false);
 
@@ -41,17 +77,20 @@ export function SettingForm() {
   };
 
   return (
-    <FormControlLabel
-      label={tr('sound')}
-      labelPlacement="start"
-      sx={{ ml: 0, justifyContent: 'space-between', width: '100%' }}
-      control={
-        <Checkbox
-          checked={sound}
-          onChange={(event) => change(event.target.checked)}
-          slotProps={{ input: { 'data-field': 'sound' } as object }}
-        />
-      }
-    />
+    <>
+      <FormControlLabel
+        label={tr('sound')}
+        labelPlacement="start"
+        sx={ROW}
+        control={
+          <Checkbox
+            checked={sound}
+            onChange={(event) => change(event.target.checked)}
+            slotProps={{ input: { 'data-field': 'sound' } as object }}
+          />
+        }
+      />
+      <DeckSetting />
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import Paper from '@mui/material/Paper';
 import type { MyCard } from '../../core/my-card';
 import { assetUrl } from '../../platform/assets';
+import { useDeckPicture } from './card-faces';
 
 export const CARD_BACK_IMAGE = 'assets/images/back.jpg';
 export const CARD_PLACE_IMAGE = 'assets/images/place_holder.png';
@@ -19,7 +20,7 @@ export interface CardWidgetProps {
 
 /** A card-shaped picture filling its box; tappable only when given `onTap` and a card. */
 export function CardWidget({ card, imagePath, onTap }: CardWidgetProps) {
-  const path = imagePath ?? card?.imagePath ?? CARD_PLACE_IMAGE;
+  const path = useDeckPicture(imagePath ?? card?.imagePath ?? CARD_PLACE_IMAGE);
   const tappable = onTap !== undefined && card !== undefined;
   return (
     <Paper

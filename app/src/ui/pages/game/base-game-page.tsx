@@ -39,6 +39,7 @@ import {
   LevelWinDialog,
 } from '../../widgets/table-dialogs';
 import { route } from '../routes';
+import { tableLayout } from './table-layout';
 import { useBoxSize } from './use-box-size';
 
 const WOOD = 'assets/images/wood.jpg';
@@ -123,10 +124,10 @@ function PlayerBox({
 /** The table every kind of game is played on; it shows what it is given and decides nothing. */
 function GameTable(props: BaseGamePageProps) {
   const { game, player, playerVersus, haveTheHand } = props;
-  const root = useRef<HTMLDivElement>(null);
-  const screen = useBoxSize(root, { width: 390, height: 844 });
-  const h = screen.height;
-  const w = screen.width;
+  // Sized to the space between the bars, so the banner's strip never covers the own box.
+  const body = useRef<HTMLDivElement>(null);
+  const space = useBoxSize(body, { width: 390, height: 728 });
+  const size = tableLayout(space.width, space.height);
   const dataAttributes = Object.fromEntries(
     Object.entries(props.data ?? {}).map(([key, value]) => [`data-${key}`, value]),
   );
@@ -159,7 +160,6 @@ function GameTable(props: BaseGamePageProps) {
   };
   return (
     <Box
-      ref={root}
       data-table
       data-connection-lost={props.connectionLost ? 'true' : 'false'}
       {...dataAttributes}
@@ -208,8 +208,8 @@ function GameTable(props: BaseGamePageProps) {
       >
         {props.notice}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row' }}>
-        <Box sx={{ width: w / 8, flex: 'none', pl: '10px', pt: '10px', overflow: 'visible' }}>
+      <Box ref={body} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row' }}>
+        <Box sx={{ width: size.side, flex: 'none', pl: '10px', pt: '10px', overflow: 'visible' }}>
           <Typography
             variant="body1"
             data-rounds-left={ROUNDS_PER_GAME - game.roundCompleted}
@@ -226,7 +226,7 @@ function GameTable(props: BaseGamePageProps) {
         </Box>
         <Box
           sx={{
-            width: (w * 6) / 8,
+            width: size.centre,
             flex: 'none',
             overflowY: 'auto',
             display: 'flex',
@@ -235,10 +235,10 @@ function GameTable(props: BaseGamePageProps) {
             justifyContent: 'safe center',
           }}
         >
-          <Box data-score-of="versus" sx={{ width: 150, height: h / 30, flex: 'none' }}>
+          <Box data-score-of="versus" sx={{ width: 150, height: size.versusScore, flex: 'none' }}>
             <ScoreWidget game={game} player={playerVersus} />
           </Box>
-          <PlayerBox active={!haveTheHand} height={h / 8}>
+          <PlayerBox active={!haveTheHand} height={size.box}>
             <PlayerInfoWidget player={playerVersus} />
             {!haveTheHand && (
               <HourglassBottomIcon
@@ -247,8 +247,8 @@ function GameTable(props: BaseGamePageProps) {
               />
             )}
           </PlayerBox>
-          <Box sx={{ height: h / 160, flex: 'none' }} />
-          <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
+          <Box sx={{ height: size.gapUnderVersus, flex: 'none' }} />
+          <Box sx={{ width: 280, maxWidth: '100%', height: size.hand, flex: 'none' }}>
             <CardHoldWidget cards={props.versusPlayerCards} hidden onTap={() => undefined} />
           </Box>
           <Box
@@ -256,7 +256,7 @@ function GameTable(props: BaseGamePageProps) {
             aria-live="polite"
             data-cue={cue}
             sx={{
-              height: h / 10,
+              height: size.cue,
               flex: 'none',
               display: 'flex',
               alignItems: 'center',
@@ -272,7 +272,9 @@ function GameTable(props: BaseGamePageProps) {
             sx={{
               width: 300,
               maxWidth: '100%',
+              height: size.pile,
               display: 'flex',
+              alignItems: 'center',
               justifyContent: 'center',
               flex: 'none',
             }}
@@ -284,11 +286,11 @@ function GameTable(props: BaseGamePageProps) {
               tapLabel={tr('lastTrickLabel')}
             />
           </Box>
-          <Box sx={{ height: h / 10, flex: 'none' }} />
-          <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
+          <Box sx={{ height: size.gapOverHand, flex: 'none' }} />
+          <Box sx={{ width: 280, maxWidth: '100%', height: size.hand, flex: 'none' }}>
             <CardHoldWidget cards={props.playerCards} hidden={false} onTap={props.onCardTap} />
           </Box>
-          <Box sx={{ height: h / 130, flex: 'none' }} />
+          <Box sx={{ height: size.gapOverOwnBox, flex: 'none' }} />
           <Box
             sx={{
               width: '100%',
@@ -301,10 +303,10 @@ function GameTable(props: BaseGamePageProps) {
           >
             <Box sx={{ width: 45 }} />
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <PlayerBox active={haveTheHand} height={h / 8}>
+              <PlayerBox active={haveTheHand} height={size.box}>
                 <PlayerInfoWidget player={player} />
               </PlayerBox>
-              <Box data-score-of="player" sx={{ width: 150, height: h / 41 }}>
+              <Box data-score-of="player" sx={{ width: 150, height: size.ownScore }}>
                 <ScoreWidget game={game} player={player} />
               </Box>
             </Box>
@@ -321,7 +323,7 @@ function GameTable(props: BaseGamePageProps) {
             )}
           </Box>
         </Box>
-        <Box sx={{ width: w / 8, flex: 'none' }} />
+        <Box sx={{ width: size.side, flex: 'none' }} />
       </Box>
       <BannerAdWidget placement="gamePageBottomBannerAdKey" height={BOTTOM_BAR_HEIGHT}>
         <Box

@@ -10,6 +10,7 @@ import { tr } from '../../../i18n';
 import { assetUrl } from '../../../platform/assets';
 import { Navigator } from '../../navigator';
 import { HelpCarousel } from '../../widgets/carousel/help-carousel';
+import { useDeckPicture } from '../../widgets/card-faces';
 import { CardPlayedWidget } from '../../widgets/card-played-widget';
 
 const GAP = '25px';
@@ -75,6 +76,11 @@ function ExampleRow({ children, scroll }: { children: ReactNode; scroll?: boolea
   );
 }
 
+/** A suit's ace, drawn in the deck the player chose. */
+function SuitAce({ picture }: { picture: string }) {
+  return <img src={assetUrl(useDeckPicture(picture))} alt="" width={44} height={64} />;
+}
+
 function suitsScreen() {
   return (
     <Screen gap={GAP}>
@@ -89,7 +95,7 @@ function suitsScreen() {
             key={suit.name}
             sx={{ display: 'flex', alignItems: 'center', gap: 2, height: 75 }}
           >
-            <img src={assetUrl(suit.picture)} alt="" width={44} height={64} />
+            <SuitAce picture={suit.picture} />
             <Typography variant="body1" sx={{ color: '#000000' }}>
               {tr(suit.name)}
             </Typography>

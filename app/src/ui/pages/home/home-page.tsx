@@ -16,6 +16,7 @@ import { useObservable } from '../../use-observable';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { PlayButtonWidget } from '../../widgets/play-button-widget';
+import { ScrollHintBox } from '../../widgets/scroll-hint-box';
 import { CustomAppBarWidget } from '../../widgets/custom-app-bar-widget';
 import { Routes } from '../routes';
 import { HomeController } from './home-controller';
@@ -77,11 +78,10 @@ export function HomePage() {
       <BackendLoadingBar />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
         <HomePageLeftWidget />
-        <Box
+        <ScrollHintBox
           component="main"
+          width="50%"
           sx={{
-            width: '50%',
-            overflowY: 'auto',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -89,7 +89,14 @@ export function HomePage() {
             py: 2,
           }}
         >
-          <img src={assetUrl(LOGO)} alt="TAVU" width={150} height={150} style={{ flex: 'none' }} />
+          {/* The logo gives way first on a short screen, so that the three modes fit. */}
+          <img
+            src={assetUrl(LOGO)}
+            alt="TAVU"
+            width={150}
+            height={150}
+            style={{ flex: '0 1 150px', minHeight: 72, objectFit: 'contain' }}
+          />
           <PlayButtonWidget
             label={tr('vsBot')}
             icon={<SmartToyIcon />}
@@ -109,7 +116,7 @@ export function HomePage() {
             color={PLAY_COLORS.vsFriends}
             onTap={onlinePlay.playWithFriend}
           />
-        </Box>
+        </ScrollHintBox>
         <HomePageRightWidget />
       </Box>
       <BannerAdWidget placement="homePageBottomBannerAdKey" height={BANNER_STRIP_HEIGHT} />
