@@ -31,6 +31,7 @@ import { MagicButtonWidget } from '../../widgets/magic-button-widget';
 import { PlayerInfoWidget } from '../../widgets/player-info-widget';
 import { ScoreWidget } from '../../widgets/score-widget';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { TableAnnouncer } from '../../widgets/table-announcer';
 import { useTrickHold } from '../../widgets/trick-hold';
 import {
   BadgeWinDialog,
@@ -142,9 +143,10 @@ function GameTable(props: BaseGamePageProps) {
     tricks,
     tricks.length * 2 + (props.playedCards.length % 2),
   );
+  const awaited = playerVersus.equals(Initializer.playerPlaceHolder);
   // Said in words as well as shown: who takes the trick held, else whose turn it is; nothing
   // while the opponent is still awaited.
-  const cue = playerVersus.equals(Initializer.playerPlaceHolder)
+  const cue = awaited
     ? ''
     : held
       ? held.trick.winner === 'player'
@@ -251,9 +253,8 @@ function GameTable(props: BaseGamePageProps) {
           <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
             <CardHoldWidget cards={props.versusPlayerCards} hidden onTap={() => undefined} />
           </Box>
+          {/* Read out by the announcer below, with the cards laid. */}
           <Box
-            role="status"
-            aria-live="polite"
             data-cue={cue}
             sx={{
               height: h / 10,
@@ -278,6 +279,7 @@ function GameTable(props: BaseGamePageProps) {
             }}
           >
             <CardPlayedWidget
+              label={tr('playedPileLabel')}
               cards={props.playedCards}
               held={held}
               onTap={held ? release : showLast}
@@ -286,7 +288,13 @@ function GameTable(props: BaseGamePageProps) {
           </Box>
           <Box sx={{ height: h / 10, flex: 'none' }} />
           <Box sx={{ width: 280, height: h / 10, flex: 'none' }}>
-            <CardHoldWidget cards={props.playerCards} hidden={false} onTap={props.onCardTap} />
+            <CardHoldWidget
+              cards={props.playerCards}
+              hidden={false}
+              onTap={props.onCardTap}
+              label={tr('ownHandLabel')}
+              playable={haveTheHand && game.roundCompleted < ROUNDS_PER_GAME}
+            />
           </Box>
           <Box sx={{ height: h / 130, flex: 'none' }} />
           <Box
@@ -323,6 +331,17 @@ function GameTable(props: BaseGamePageProps) {
         </Box>
         <Box sx={{ width: w / 8, flex: 'none' }} />
       </Box>
+      {!awaited && (
+        <TableAnnouncer
+          versusName={playerVersus.name ?? ''}
+          view={{
+            tricks,
+            playedCards: props.playedCards,
+            haveTheHand,
+            over: game.roundCompleted >= ROUNDS_PER_GAME,
+          }}
+        />
+      )}
       <BannerAdWidget placement="gamePageBottomBannerAdKey" height={BOTTOM_BAR_HEIGHT}>
         <Box
           sx={{
