@@ -1,0 +1,40 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { AppTheme, cssColor } from './app-theme';
+import { COINS_COLOUR } from './widgets/coins-icon';
+
+// One focus ring for the whole app, shown only to keyboard users: the app's red on the light
+// pages, the coins' yellow on the dark table and its dialogs, where red would not stand out.
+const ring = (colour: string) => ({
+  outline: `3px solid ${colour}`,
+  outlineOffset: '2px',
+});
+
+const styles = (
+  <GlobalStyles
+    styles={{
+      ':focus-visible': ring(cssColor(AppTheme.primaryColor)),
+      '[data-table] :focus-visible, [data-dialog] :focus-visible, .MuiDialog-paper:has([data-dialog]) :focus-visible':
+        ring(COINS_COLOUR),
+      // A tile's card clips what is drawn outside its button: the card carries the ring.
+      '.MuiCard-root:has(> .MuiCardActionArea-root:focus-visible)': ring(
+        cssColor(AppTheme.primaryColor),
+      ),
+      '.MuiCardActionArea-root:focus-visible': { outline: 'none' },
+      // Containers that take the focus only to hand it on (a dialog's frame) show no ring.
+      '[tabindex="-1"]:focus-visible:not([data-hand])': { outline: 'none' },
+      // The whole-app rule for players who ask for less motion: no card flight, no pulse, no
+      // spinner, no slide; every change shows at once. The game's own timing stays as it is.
+      '@media (prefers-reduced-motion: reduce)': {
+        '*, *::before, *::after': {
+          animation: 'none !important',
+          transition: 'none !important',
+          scrollBehavior: 'auto !important',
+        },
+      },
+    }}
+  />
+);
+
+export function FocusAndMotionStyles() {
+  return styles;
+}
