@@ -112,16 +112,24 @@ test.describe('keyboard play', () => {
     await page.screenshot({ path: info.outputPath('end-dialog.png') });
     expect(await focusDrops()).toEqual([]);
 
-    // The keyboard closes it too; the focus goes back to the table, or to what opens next.
+    // The keyboard closes it too; the focus goes back to the hand, or onto the full-screen ad
+    // that may follow, whose close button sends the player home.
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => document.activeElement !== null && document.activeElement !== document.body,
-        ),
-      )
-      .toBe(true);
+    const focusedAfter = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element?.closest('[data-hand="own"]')) return 'hand';
+        if (element?.matches('[data-ad-placement] button')) return 'ad';
+        return element?.tagName ?? '';
+      });
+    await expect.poll(focusedAfter).toMatch(/^(hand|ad)$/);
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    if (await ad.isVisible()) {
+      await expect.poll(focusedAfter).toBe('ad');
+      await page.keyboard.press('Enter');
+      await expect(homePageButton(page)).toBeVisible();
+    }
   });
 
   test('cards laid, tricks won and the turn are read out', async ({ page }) => {
