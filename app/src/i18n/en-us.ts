@@ -91,6 +91,8 @@ export const en_US = Object.freeze({
   trickWonBy: '{} wins this round',
   roundWonByYou: 'You win this game',
   roundWonBy: '{} wins this game',
+  gamesWonLabel: 'Games won: {}',
+  coinsLabel: 'gold coins',
   gameOver: 'This game is over',
   copyCode: 'Copy code',
   copied: 'Copied',

@@ -94,6 +94,8 @@ export const fr_FR = Object.freeze({
   trickWonBy: '{} remporte cette manche',
   roundWonByYou: 'Tu remportes cette partie',
   roundWonBy: '{} remporte cette partie',
+  gamesWonLabel: 'Parties gagnées : {}',
+  coinsLabel: "pièces d'or",
   gameOver: 'Cette partie est terminée',
   copyCode: 'Copier le code',
   copied: 'Copié',

@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 156 keys', () => {
+  it('hold the same 158 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(156);
+    expect(english).toHaveLength(158);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 
@@ -49,6 +49,7 @@ describe('text tables', () => {
         'cardLaidFaceDownBy',
         'trickWonBy',
         'roundWonBy',
+        'gamesWonLabel',
       ].sort(),
     );
   });

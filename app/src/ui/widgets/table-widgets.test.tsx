@@ -227,13 +227,16 @@ describe('ScoreWidget', () => {
     ['a new game', [], 0],
     ['rounds 1 and 3 won', ['me', 'other', 'me'], 2],
     ['every round lost', ['other', 'other', 'other', 'other', 'other'], 0],
-  ])('shows one trophy per round won: %s', (_label, winners, trophies) => {
+  ])('shows, and names, one trophy per round won: %s', (_label, winners, trophies) => {
     const player = new Player({ id: 'me', name: 'Me', country: 'fr' });
     const other = new Player({ id: 'other', name: 'Other', country: 'de' });
     const game = new Game({ players: [player, other] });
     winners.forEach((id, index) => (game.rounds[index].winner = id === 'me' ? player : other));
     const { container: shown } = render(<ScoreWidget game={game} player={player} />);
     expect(shown.querySelectorAll('[data-trophy]')).toHaveLength(trophies);
+    expect(shown.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
+      `Games won: ${trophies}`,
+    );
   });
 });
 
