@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 139 keys', () => {
+  it('hold the same 160 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(139);
+    expect(english).toHaveLength(160);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 
@@ -42,6 +42,14 @@ describe('text tables', () => {
         'awayTooLongText',
         'opponentTurn',
         'trickTakenBy',
+        'cardName',
+        'cardLaidByYou',
+        'cardLaidFaceDownByYou',
+        'cardLaidBy',
+        'cardLaidFaceDownBy',
+        'trickWonBy',
+        'roundWonBy',
+        'gamesWonLabel',
       ].sort(),
     );
   });

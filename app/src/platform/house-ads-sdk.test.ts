@@ -103,7 +103,10 @@ describe('interstitials', () => {
     expect(await sdk.showInterstitial('interstitial')).toBe(true);
     expect(overlay()!.style.position).toBe('fixed');
     expect(events).toEqual(['onInterstitialLoaded', 'onInterstitialShown']);
-    overlay()!.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!.click();
+    const close = overlay()!.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!;
+    // The focus is on the way out, for a keyboard or a screen reader.
+    expect(document.activeElement).toBe(close);
+    close.click();
     expect(overlay()).toBeNull();
     expect(events).toEqual(['onInterstitialLoaded', 'onInterstitialShown', 'onInterstitialClosed']);
   });

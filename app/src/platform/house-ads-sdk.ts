@@ -92,6 +92,8 @@ export class HouseAdsSdk extends AdsSdk {
     this._interstitialLoaded = false;
     this._overlay = this._interstitial(placementName);
     this._document.body.append(this._overlay);
+    // A keyboard or screen-reader user lands on the card, on the one way out of it.
+    this._overlay.querySelector('button')?.focus();
     this._interstitialEvents('onInterstitialShown');
     return true;
   }
@@ -172,6 +174,7 @@ export class HouseAdsSdk extends AdsSdk {
     overlay.dataset.adPlacement = placementName;
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-label', 'Advertisement');
+    overlay.setAttribute('aria-modal', 'true');
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',

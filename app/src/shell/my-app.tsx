@@ -10,6 +10,7 @@ import { currentLocale } from '../i18n';
 import { HomePage } from '../ui/pages/home/home-page';
 import { Routes } from '../ui/pages/routes';
 import { AppTheme } from '../ui/app-theme';
+import { FocusAndMotionStyles } from '../ui/focus-and-motion-styles';
 import { Navigator, PageStackView } from '../ui/navigator';
 import type { PageStack } from '../ui/page-stack';
 
@@ -76,6 +77,7 @@ export function MyApp({ playerExists, stack }: MyAppProps) {
   return (
     <ThemeProvider theme={AppTheme.buildLightTheme()}>
       <CssBaseline />
+      <FocusAndMotionStyles />
       <div
         ref={column}
         className="tavu-column"

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { PlayedCard } from '../../games/computer-game';
+import { tr } from '../../i18n/localization';
 import { CARD_BACK_IMAGE, CARD_PLACE_IMAGE, CardWidget, cardCode } from './card-widget';
 import { CARD_HEIGHT, CARD_WIDTH } from './card-hold-widget';
 import type { HeldTrick } from './trick-hold';
@@ -26,9 +27,11 @@ export interface CardPlayedWidgetProps {
   cards: readonly PlayedCard[];
   /** A decided trick shown spread out, its winning card marked. */
   held?: HeldTrick;
-  /** A tap on the pile; with `tapLabel`, the pile is a button of that name. */
+  /** A tap on the pile; with `tapLabel`, a button of that name covers the pile. */
   onTap?: () => void;
   tapLabel?: string;
+  /** The pile's name, read before its cards. */
+  label?: string;
 }
 
 type Slot = PlayedCard & { left: number; winner: boolean; attribute: 'data-played' | 'data-held' };
@@ -67,24 +70,43 @@ function slots(cards: readonly PlayedCard[], held: HeldTrick | undefined): Slot[
   return shown;
 }
 
+/** Covers the pile: the one control for a tap on it, by finger, keyboard or screen reader. */
+function PileButton({ onTap, label }: { onTap: () => void; label: string }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 10,
+        p: 0,
+        border: 0,
+        borderRadius: '6px',
+        background: 'transparent',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    />
+  );
+}
+
 /** The played pile: each card 10 further right and above the one before; face down if reversed. */
-export function CardPlayedWidget({ cards, held, onTap, tapLabel }: CardPlayedWidgetProps) {
-  const tappable = onTap && tapLabel ? { role: 'button', tabIndex: 0, 'aria-label': tapLabel } : {};
-  const keys = (event: { key: string; preventDefault(): void }) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onTap?.();
-  };
+export function CardPlayedWidget({ cards, held, onTap, tapLabel, label }: CardPlayedWidgetProps) {
+  const named = label ? { role: 'group', 'aria-label': label } : {};
+  const button = onTap && tapLabel ? <PileButton onTap={onTap} label={tapLabel} /> : null;
   if (cards.length === 0 && !held) {
     return (
       <Box
         data-pile="empty"
-        {...tappable}
-        onClick={onTap}
-        onKeyDown={keys}
-        sx={{ width: 90, height: 100, p: '10px 17px' }}
+        {...named}
+        sx={{ position: 'relative', width: 90, height: 100, p: '10px 17px' }}
       >
         <CardWidget imagePath={CARD_PLACE_IMAGE} />
+        {button}
       </Box>
     );
   }
@@ -94,9 +116,7 @@ export function CardPlayedWidget({ cards, held, onTap, tapLabel }: CardPlayedWid
     <Box
       data-pile="cards"
       data-holding={held ? 'true' : 'false'}
-      {...tappable}
-      onClick={onTap}
-      onKeyDown={keys}
+      {...named}
       sx={{ position: 'relative', width, height: BOX_HEIGHT }}
     >
       {laid.map(({ card, reversed, byPlayer, left, winner, attribute }, index) => (
@@ -128,10 +148,15 @@ export function CardPlayedWidget({ cards, held, onTap, tapLabel }: CardPlayedWid
               boxShadow: winner ? '0 0 0 3px #ffc107, 0 0 12px 4px #ffc107aa' : undefined,
             }}
           >
-            <CardWidget card={card} imagePath={reversed ? CARD_BACK_IMAGE : undefined} />
+            <CardWidget
+              card={card}
+              imagePath={reversed ? CARD_BACK_IMAGE : undefined}
+              label={reversed ? tr('faceDownCard') : undefined}
+            />
           </Box>
         </Box>
       ))}
+      {button}
     </Box>
   );
 }

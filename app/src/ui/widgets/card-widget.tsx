@@ -1,5 +1,7 @@
 import Paper from '@mui/material/Paper';
 import type { MyCard } from '../../core/my-card';
+import { spokenCardName } from '../../i18n/card-names';
+import { tr } from '../../i18n/localization';
 import { assetUrl } from '../../platform/assets';
 import { useDeckPicture } from './card-faces';
 
@@ -16,18 +18,21 @@ export interface CardWidgetProps {
   /** Shown instead of the card's own face. */
   imagePath?: string;
   onTap?: (card: MyCard) => void;
+  /** The picture's name; the card's own when it shows its face, none for a decorative one. */
+  label?: string;
 }
 
 /** A card-shaped picture filling its box; tappable only when given `onTap` and a card. */
-export function CardWidget({ card, imagePath, onTap }: CardWidgetProps) {
+export function CardWidget({ card, imagePath, onTap, label }: CardWidgetProps) {
   const path = useDeckPicture(imagePath ?? card?.imagePath ?? CARD_PLACE_IMAGE);
   const tappable = onTap !== undefined && card !== undefined;
+  const name = label ?? (card && imagePath === undefined ? spokenCardName(card, tr) : undefined);
   return (
     <Paper
       elevation={5}
       component={tappable ? 'button' : 'div'}
       onClick={tappable ? () => onTap(card) : undefined}
-      aria-label={tappable ? `${card.name} ${card.type}` : undefined}
+      aria-label={tappable ? name : undefined}
       data-card={card ? cardCode(card) : undefined}
       sx={{
         display: 'block',
@@ -45,7 +50,7 @@ export function CardWidget({ card, imagePath, onTap }: CardWidgetProps) {
     >
       <img
         src={assetUrl(path)}
-        alt=""
+        alt={tappable ? '' : (name ?? '')}
         draggable={false}
         style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }}
       />

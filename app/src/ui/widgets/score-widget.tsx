@@ -2,6 +2,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import Box from '@mui/material/Box';
 import type { Game } from '../../core/game';
 import type { Player } from '../../core/player';
+import { tr } from '../../i18n/localization';
 
 export const TROPHY_COLOUR = '#FFEB3B';
 
@@ -12,9 +13,12 @@ export interface ScoreWidgetProps {
 
 /** One trophy per round that `player` has won, in round order. */
 export function ScoreWidget({ game, player }: ScoreWidgetProps) {
+  const won = game.rounds.filter((round) => round.winner?.equals(player)).length;
   return (
     <Box
-      data-score={game.rounds.filter((round) => round.winner?.equals(player)).length}
+      data-score={won}
+      role="img"
+      aria-label={tr('gamesWonLabel', [String(won)])}
       sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', height: '100%' }}
     >
       {game.rounds.map((round, index) =>

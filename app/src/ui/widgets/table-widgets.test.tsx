@@ -47,6 +47,82 @@ describe('CardHoldWidget', () => {
   });
 });
 
+describe('CardHoldWidget keeps the keyboard focus', () => {
+  const hand = [card(CardType.heart, 7), card(CardType.club, 12), card(CardType.spade, 9)];
+  const focused = () => document.activeElement?.getAttribute('data-card') ?? document.activeElement;
+
+  function ownHand(cards: typeof hand, playable: boolean) {
+    return (
+      <CardHoldWidget
+        cards={cards}
+        hidden={false}
+        onTap={() => undefined}
+        label="Your cards"
+        playable={playable}
+      />
+    );
+  }
+
+  it.each([
+    ['the card that took its place', 1, true, 'p9'],
+    ['the card before, when the last was laid', 2, true, 'kq'],
+    ['the hand itself, while nothing may be laid', 1, false, 'hand'],
+  ])('gives a laid card’s focus to %s', (_case, laid, playable, expected) => {
+    const { container: shown, rerender } = render(ownHand(hand, true));
+    shown.querySelectorAll('button')[laid].focus();
+    rerender(
+      ownHand(
+        hand.filter((_, index) => index !== laid),
+        playable,
+      ),
+    );
+    const group = shown.querySelector('[data-hand="own"]');
+    expect(focused()).toBe(expected === 'hand' ? group : expected);
+  });
+
+  it('gives the focus back to a card when the turn comes', () => {
+    const { container: shown, rerender } = render(ownHand(hand, true));
+    shown.querySelectorAll('button')[2].focus();
+    rerender(ownHand(hand.slice(0, 2), false));
+    expect(focused()).toBe(shown.querySelector('[data-hand="own"]'));
+    rerender(ownHand(hand.slice(0, 2), true));
+    expect(focused()).toBe('kq');
+  });
+
+  it('leaves the focus a dialog took', () => {
+    const { container: shown, rerender } = render(
+      <>
+        {ownHand(hand, true)}
+        <div role="dialog" />
+      </>,
+    );
+    shown.querySelectorAll('button')[0].focus();
+    rerender(
+      <>
+        {ownHand(hand.slice(1), true)}
+        <div role="dialog" />
+      </>,
+    );
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ['ArrowRight', 0, 'kq'],
+    ['ArrowRight', 2, 's7'],
+    ['ArrowLeft', 0, 'p9'],
+    ['ArrowUp', 1, 's7'],
+    ['ArrowDown', 1, 'p9'],
+    ['Home', 2, 's7'],
+    ['End', 0, 'p9'],
+  ])('moves with %s from card %i to %s', (key, from, expected) => {
+    const { container: shown } = render(ownHand(hand, true));
+    const start = shown.querySelectorAll('button')[from];
+    start.focus();
+    fireEvent.keyDown(start, { key });
+    expect(focused()).toBe(expected);
+  });
+});
+
 describe('CardPlayedWidget', () => {
   it('shows a reversed card face down, 10 to the right of and above the card before', () => {
     const queen = card(CardType.diamond, 12);
@@ -64,6 +140,26 @@ describe('CardPlayedWidget', () => {
     const [first, second] = slots.map((slot) => getComputedStyle(slot));
     expect(Number.parseFloat(second.left) - Number.parseFloat(first.left)).toBe(10);
     expect(Number(second.zIndex)).toBeGreaterThan(Number(first.zIndex));
+  });
+
+  it('is a named group whose cards read by name, a face-down one as such, and one tap button', () => {
+    const onTap = vi.fn();
+    const { getByRole } = render(
+      <CardPlayedWidget
+        label="Cards on the table"
+        tapLabel="Show the last cards taken"
+        onTap={onTap}
+        cards={[
+          { card: card(CardType.diamond, 12), reversed: false, byPlayer: true },
+          { card: card(CardType.heart, 7), reversed: true, byPlayer: false },
+        ]}
+      />,
+    );
+    const pile = getByRole('group', { name: 'Cards on the table' });
+    const names = [...pile.querySelectorAll('img')].map((img) => img.getAttribute('alt'));
+    expect(names).toEqual(['Queen of diamonds', 'Face-down card']);
+    fireEvent.click(getByRole('button', { name: 'Show the last cards taken' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   describe('with a decided trick held', () => {
@@ -131,13 +227,16 @@ describe('ScoreWidget', () => {
     ['a new game', [], 0],
     ['rounds 1 and 3 won', ['me', 'other', 'me'], 2],
     ['every round lost', ['other', 'other', 'other', 'other', 'other'], 0],
-  ])('shows one trophy per round won: %s', (_label, winners, trophies) => {
+  ])('shows, and names, one trophy per round won: %s', (_label, winners, trophies) => {
     const player = new Player({ id: 'me', name: 'Me', country: 'fr' });
     const other = new Player({ id: 'other', name: 'Other', country: 'de' });
     const game = new Game({ players: [player, other] });
     winners.forEach((id, index) => (game.rounds[index].winner = id === 'me' ? player : other));
     const { container: shown } = render(<ScoreWidget game={game} player={player} />);
     expect(shown.querySelectorAll('[data-trophy]')).toHaveLength(trophies);
+    expect(shown.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
+      `Games won: ${trophies}`,
+    );
   });
 });
 

@@ -31,6 +31,7 @@ import { MagicButtonWidget } from '../../widgets/magic-button-widget';
 import { PlayerInfoWidget } from '../../widgets/player-info-widget';
 import { ScoreWidget } from '../../widgets/score-widget';
 import { SimpleAppBarWidget } from '../../widgets/simple-app-bar-widget';
+import { TableAnnouncer } from '../../widgets/table-announcer';
 import { useTrickHold } from '../../widgets/trick-hold';
 import {
   BadgeWinDialog,
@@ -143,9 +144,10 @@ function GameTable(props: BaseGamePageProps) {
     tricks,
     tricks.length * 2 + (props.playedCards.length % 2),
   );
+  const awaited = playerVersus.equals(Initializer.playerPlaceHolder);
   // Said in words as well as shown: who takes the trick held, else whose turn it is; nothing
   // while the opponent is still awaited.
-  const cue = playerVersus.equals(Initializer.playerPlaceHolder)
+  const cue = awaited
     ? ''
     : held
       ? held.trick.winner === 'player'
@@ -251,9 +253,8 @@ function GameTable(props: BaseGamePageProps) {
           <Box sx={{ width: 280, maxWidth: '100%', height: size.hand, flex: 'none' }}>
             <CardHoldWidget cards={props.versusPlayerCards} hidden onTap={() => undefined} />
           </Box>
+          {/* Read out by the announcer below, with the cards laid. */}
           <Box
-            role="status"
-            aria-live="polite"
             data-cue={cue}
             sx={{
               height: size.cue,
@@ -280,6 +281,7 @@ function GameTable(props: BaseGamePageProps) {
             }}
           >
             <CardPlayedWidget
+              label={tr('playedPileLabel')}
               cards={props.playedCards}
               held={held}
               onTap={held ? release : showLast}
@@ -288,7 +290,13 @@ function GameTable(props: BaseGamePageProps) {
           </Box>
           <Box sx={{ height: size.gapOverHand, flex: 'none' }} />
           <Box sx={{ width: 280, maxWidth: '100%', height: size.hand, flex: 'none' }}>
-            <CardHoldWidget cards={props.playerCards} hidden={false} onTap={props.onCardTap} />
+            <CardHoldWidget
+              cards={props.playerCards}
+              hidden={false}
+              onTap={props.onCardTap}
+              label={tr('ownHandLabel')}
+              playable={haveTheHand && game.roundCompleted < ROUNDS_PER_GAME}
+            />
           </Box>
           <Box sx={{ height: size.gapOverOwnBox, flex: 'none' }} />
           <Box
@@ -325,6 +333,17 @@ function GameTable(props: BaseGamePageProps) {
         </Box>
         <Box sx={{ width: size.side, flex: 'none' }} />
       </Box>
+      {!awaited && (
+        <TableAnnouncer
+          versusName={playerVersus.name ?? ''}
+          view={{
+            tricks,
+            playedCards: props.playedCards,
+            haveTheHand,
+            over: game.roundCompleted >= ROUNDS_PER_GAME,
+          }}
+        />
+      )}
       <BannerAdWidget placement="gamePageBottomBannerAdKey" height={BOTTOM_BAR_HEIGHT}>
         <Box
           sx={{

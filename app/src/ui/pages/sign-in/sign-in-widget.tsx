@@ -26,6 +26,8 @@ function usePulse(): (node: HTMLElement | null) => void {
   const node = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (typeof requestAnimationFrame !== 'function') return;
+    // Held still for players who ask for less motion.
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
     const started = performance.now();
     let frame = 0;
     const step = (now: number) => {
