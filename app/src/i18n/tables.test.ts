@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 137 keys', () => {
+  it('hold the same 142 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(137);
+    expect(english).toHaveLength(142);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 
@@ -42,6 +42,9 @@ describe('text tables', () => {
         'awayTooLongText',
         'opponentTurn',
         'trickTakenBy',
+        'rematchOffered',
+        'rematchWaiting',
+        'rematchNotAccepted',
       ].sort(),
     );
   });
