@@ -1,12 +1,5 @@
-import {
-  expect as baseExpect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { newDevAccount, openHomePage } from './helpers/sign-in';
+import { expect as baseExpect, test, type Browser, type BrowserContext } from '@playwright/test';
+import { mirrored, phoneOf, play, tableState, type Phone } from './helpers/phones';
 import type { Trick } from './helpers/table';
 
 // Two phones, each its own browser context with its own signed-in player. The master's build
@@ -19,12 +12,6 @@ const SEED = 4_711;
 // around it made it pass 10 s.
 const expect = baseExpect.configure({ timeout: 30_000 });
 
-interface Phone {
-  page: Page;
-  name: string;
-  table: Locator;
-}
-
 /**
  * The phones' browser contexts, closed after each test: the test's browser outlives it, and a
  * phone left open would go on playing, and loading the machine, under the tests that follow.
@@ -34,68 +21,7 @@ test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-async function phone(browser: Browser, name: string): Promise<Phone> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await openHomePage(page, `/?seed=${SEED}`, newDevAccount(name));
-  return { page, name, table: page.locator('[data-table]') };
-}
-
-async function tableState(phone: Phone) {
-  return phone.table.evaluate((element: HTMLElement) => ({
-    haveTheHand: element.dataset.haveTheHand === 'true',
-    joined: element.dataset.opponentJoined === 'true',
-    opponent: element.dataset.opponent ?? '',
-    result: element.dataset.result ?? '',
-    laid: Number(element.dataset.laid),
-    tricks: JSON.parse(element.dataset.tricks ?? '[]') as Trick[],
-  }));
-}
-
-const mirrored = (who: 'player' | 'versus') => (who === 'player' ? 'versus' : 'player');
-
-/**
- * Taps a card on whichever phone has the turn, until `stop` says so or both games are over.
- * Answers the number of cards laid.
- */
-async function play(
-  phones: Phone[],
-  stop: (laid: number) => boolean = () => false,
-  onMove?: (laid: number) => Promise<void>,
-): Promise<number> {
-  for (let move = 0; move < 60; move++) {
-    const states = await Promise.all(phones.map(tableState));
-    if (states.every((state) => state.result !== '')) return states[0].laid;
-    const laid = Math.max(...states.map((state) => state.laid));
-    if (stop(laid)) return laid;
-    await onMove?.(laid);
-    const mover = await Promise.any(
-      phones.map(async (candidate) => {
-        await candidate.page.waitForFunction(() => {
-          const table = document.querySelector<HTMLElement>('[data-table]');
-          return (
-            table?.dataset.result !== '' ||
-            (table?.dataset.haveTheHand === 'true' &&
-              document.querySelector('[data-hand="own"] [data-card]') !== null)
-          );
-        });
-        return candidate;
-      }),
-    );
-    const state = await tableState(mover);
-    if (state.result !== '') continue;
-    await mover.page.locator('[data-hand="own"] button').first().tap();
-    // Both tables count the card before the next move.
-    for (const each of phones) {
-      await each.page.waitForFunction((before) => {
-        const table = document.querySelector<HTMLElement>('[data-table]');
-        return Number(table?.dataset.laid) > before || table?.dataset.result !== '';
-      }, state.laid);
-    }
-  }
-  throw new Error('The game did not end');
-}
+const phone = (browser: Browser, name: string) => phoneOf(browser, contexts, name, SEED);
 
 /** Both phones saw the same tricks, each from its own side. */
 async function expectSameTricks(master: Phone, slave: Phone): Promise<Trick[]> {

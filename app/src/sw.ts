@@ -7,6 +7,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { FLAG_CACHE, isFlagAsset } from './shell/flag-cache';
 // The periodic reminder: its listeners must be added while the worker is first evaluated.
 import './engagement/service-worker-reminders';
 
@@ -14,6 +15,7 @@ import './engagement/service-worker-reminders';
 declare const self: {
   __WB_MANIFEST: (PrecacheEntry | string)[];
   skipWaiting(): Promise<void>;
+  location: { origin: string };
 };
 
 void self.skipWaiting();
@@ -32,8 +34,8 @@ registerRoute(
 
 // A flag is kept once it has been shown; its hashed name changes with its content.
 registerRoute(
-  ({ url }) => /^\/assets\/[a-z]{2}(-[a-z]+)?-[\w-]{8}\.svg$/.test(url.pathname),
-  new CacheFirst({ cacheName: 'tavu-flags' }),
+  ({ url }) => isFlagAsset(url, import.meta.env.BASE_URL, self.location.origin),
+  new CacheFirst({ cacheName: FLAG_CACHE }),
 );
 
 // Any page address opens the app; the backend's own paths go to the network.

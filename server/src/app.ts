@@ -14,6 +14,7 @@ import { AlertStore } from './alerts/store.js';
 import { authenticateWith } from './auth/hooks.js';
 import { IdTokenVerifier, loadDevSigningKey } from './auth/id-tokens.js';
 import { authRoutes } from './auth/routes.js';
+import { RematchStore } from './channels/rematch.js';
 import { channelRoutes } from './channels/routes.js';
 import { ChannelMemberStore } from './channels/store.js';
 import { AuthStore } from './auth/store.js';
@@ -177,7 +178,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     queue: new QueueStore(db, now, channelMembers),
     members: channelMembers,
   });
-  await server.register(channelRoutes, { members: channelMembers });
+  await server.register(channelRoutes, {
+    members: channelMembers,
+    rematches: new RematchStore(db, channelMembers, now),
+  });
   for (const plugin of options.plugins ?? []) await server.register(plugin);
 
   const serveApp = existsSync(appDir);

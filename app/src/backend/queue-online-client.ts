@@ -1,4 +1,7 @@
+import { isChannelName } from '@tavu/protocol';
+import { isJsonObject } from '../core/json-reader';
 import type { QueueOnline } from '../core/queue-online';
+import type { RematchAnswer } from '../core/rematch-answer';
 import {
   getText,
   isHttpError,
@@ -68,6 +71,34 @@ export class QueueOnlineClient {
     });
   }
 
+  /** This player wishes a rematch of the channel's game now; answers where the rematch stands. */
+  async offerRematch(channelName: string): Promise<RematchAnswer> {
+    const response = await this._http.post<string>(
+      `channels-online/${pathSegment(channelName)}/rematch`,
+      '',
+      { responseType: 'text' },
+    );
+    return readRematchAnswer(response.data);
+  }
+
+  async rematchState(channelName: string): Promise<RematchAnswer> {
+    const { data } = await getText(
+      this._http,
+      `channels-online/${pathSegment(channelName)}/rematch`,
+    );
+    return readRematchAnswer(data);
+  }
+
+  /** The owner names the channel it claimed for the agreed rematch. */
+  async setRematchNext(channelName: string, next: string): Promise<RematchAnswer> {
+    const response = await this._http.post<string>(
+      `channels-online/${pathSegment(channelName)}/rematch/next`,
+      JSON.stringify({ channelName: next }),
+      { responseType: 'text' },
+    );
+    return readRematchAnswer(response.data);
+  }
+
   private async _seat(channelName: string, seat: 'owner' | 'guest' | 'invitee'): Promise<boolean> {
     try {
       await this._http.post<string>(`channels-online/${pathSegment(channelName)}/${seat}`, '', {
@@ -79,4 +110,17 @@ export class QueueOnlineClient {
       throw error;
     }
   }
+}
+
+function readRematchAnswer(text: string): RematchAnswer {
+  const body: unknown = JSON.parse(text);
+  if (
+    !isJsonObject(body) ||
+    typeof body.offered !== 'boolean' ||
+    typeof body.accepted !== 'boolean' ||
+    !(body.next === null || isChannelName(body.next))
+  ) {
+    throw new Error('A rematch answer without its fields: ' + text.slice(0, 200));
+  }
+  return { offered: body.offered, accepted: body.accepted, next: body.next };
 }

@@ -169,6 +169,11 @@ export const en_US = Object.freeze({
   errorPlayerImageUploadSize: 'Image size is greater than 4Mb',
   lookAd: 'Earn coins',
   info: 'Information',
+  rematch: 'Rematch',
+  rematchOffered: '{} wants a rematch!',
+  rematchWaiting: 'Waiting for {} to accept…',
+  rematchNotAccepted: '{} did not accept the rematch.',
+  searchAgain: 'Find another opponent',
 });
 
 export type TextKey = keyof typeof en_US;

@@ -173,4 +173,9 @@ export const fr_FR = Object.freeze({
   errorPlayerImageUploadSize: "La taille de l'image est supérieure à 4 Mo",
   lookAd: 'Gagner des pièces',
   info: 'Information',
+  rematch: 'Revanche',
+  rematchOffered: '{} veut une revanche !',
+  rematchWaiting: "En attente de l'accord de {}…",
+  rematchNotAccepted: "{} n'a pas accepté la revanche.",
+  searchAgain: 'Trouver un autre adversaire',
 } satisfies Record<TextKey, string>);

@@ -6,9 +6,9 @@ import { fr_FR } from './fr-fr';
 const goalKinds = ['VS_BOT', 'ONLINE', 'VS_FRIEND', 'LEAVE_FEEDBACK', 'DO_SEVEN', 'DO_FOUR'];
 
 describe('text tables', () => {
-  it('hold the same 160 keys', () => {
+  it('hold the same 165 keys', () => {
     const english = Object.keys(en_US).sort();
-    expect(english).toHaveLength(160);
+    expect(english).toHaveLength(165);
     expect(Object.keys(fr_FR).sort()).toEqual(english);
   });
 
@@ -50,6 +50,9 @@ describe('text tables', () => {
         'trickWonBy',
         'roundWonBy',
         'gamesWonLabel',
+        'rematchOffered',
+        'rematchWaiting',
+        'rematchNotAccepted',
       ].sort(),
     );
   });

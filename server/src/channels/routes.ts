@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../web/errors.js';
+import type { RematchRefusal, RematchState, RematchStore } from './rematch.js';
 import {
   claimNew,
   giveUp,
@@ -11,9 +12,19 @@ import {
 } from './store.js';
 
 /** The names the gateway carries: "channel-" and a number from 0 to 9999. */
-const Params = Type.Object({
-  name: Type.String({ maxLength: 20, pattern: '^channel-(0|[1-9][0-9]{0,3})$' }),
-});
+const ChannelName = Type.String({ maxLength: 20, pattern: '^channel-(0|[1-9][0-9]{0,3})$' });
+const Params = Type.Object({ name: ChannelName });
+
+const rematchRefusals: Record<RematchRefusal, [number, string, string]> = {
+  not_member: [403, 'forbidden', 'Only the players of this game may ask a rematch'],
+  not_owner: [409, 'conflict', 'Only the owner names the next game, on its own channel'],
+  not_accepted: [409, 'conflict', 'The rematch has not been accepted by both players'],
+};
+
+function rematchAnswer(answer: RematchState | RematchRefusal): RematchState {
+  if (typeof answer === 'string') throw new HttpError(...rematchRefusals[answer]);
+  return answer;
+}
 
 const refusals: Record<Refusal, string> = {
   full: 'This channel already has its two players',
@@ -28,10 +39,10 @@ const over = () => new HttpError(410, 'gone', 'No game waits on this channel');
  * the code typed or the link opened, and the master gives the name up once its game is done.
  * The gateway holds every stream to the same seats.
  */
-export const channelRoutes: FastifyPluginAsyncTypebox<{ members: ChannelMemberStore }> = async (
-  server,
-  { members },
-) => {
+export const channelRoutes: FastifyPluginAsyncTypebox<{
+  members: ChannelMemberStore;
+  rematches: RematchStore;
+}> = async (server, { members, rematches }) => {
   server.addHook('onRequest', server.authenticate);
 
   const seats: [string, typeof claimNew][] = [
@@ -73,5 +84,27 @@ export const channelRoutes: FastifyPluginAsyncTypebox<{ members: ChannelMemberSt
       if (refused) throw new HttpError(409, 'conflict', refusals[refused]);
       return reply.code(204).send();
     },
+  );
+
+  // A rematch travels beside the channel's topic, which carries the game's own messages only.
+  server.post('/channels-online/:name/rematch', { schema: { params: Params } }, async (request) =>
+    rematchAnswer(await rematches.offer(request.params.name, request.client!.clientId)),
+  );
+
+  server.get('/channels-online/:name/rematch', { schema: { params: Params } }, async (request) =>
+    rematchAnswer(await rematches.state(request.params.name, request.client!.clientId)),
+  );
+
+  server.post(
+    '/channels-online/:name/rematch/next',
+    { schema: { params: Params, body: Type.Object({ channelName: ChannelName }) } },
+    async (request) =>
+      rematchAnswer(
+        await rematches.setNext(
+          request.params.name,
+          request.client!.clientId,
+          request.body.channelName,
+        ),
+      ),
   );
 };

@@ -220,6 +220,23 @@ const coinLedgers: Migration = {
   },
 };
 
+/**
+ * The two players' answers to a rematch after their game on a channel, and the channel the owner
+ * then claimed for the next game.
+ */
+const channelRematch: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('channel_rematch')
+      .addColumn('channel_name', 'text', (c) => c.notNull())
+      .addColumn('client_id', 'text', (c) => c.notNull())
+      .addColumn('offered_at', 'bigint', (c) => c.notNull())
+      .addColumn('next_channel', 'text')
+      .addPrimaryKeyConstraint('channel_rematch_key', ['channel_name', 'client_id'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -230,6 +247,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0005_channel_members': channelMembers,
       '0006_channel_presence': channelPresence,
       '0007_coin_ledgers': coinLedgers,
+      '0008_channel_rematch': channelRematch,
     }),
   };
 }

@@ -106,6 +106,15 @@ export interface ChannelMemberTable {
   active_at: number;
 }
 
+/** One player's wish for a rematch after the game on a channel. */
+export interface ChannelRematchTable {
+  channel_name: string;
+  client_id: string;
+  offered_at: number;
+  /** The channel the owner claimed for the next game, once both wished it. */
+  next_channel: string | null;
+}
+
 /** One device's running total of coin changes for one player, and the number of its last send. */
 export interface CoinLedgerTable {
   player_id: string;
@@ -128,6 +137,7 @@ export interface Database {
   channel_members: ChannelMemberTable;
   channel_presence: ChannelPresenceTable;
   coin_ledgers: CoinLedgerTable;
+  channel_rematch: ChannelRematchTable;
 }
 
 export type PlayerRow = Selectable<PlayerTable>;

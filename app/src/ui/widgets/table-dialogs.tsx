@@ -54,7 +54,16 @@ function CoinsLine({ coins }: { coins: number }) {
   );
 }
 
-export function EndGameDialog({ won, coins }: { won: boolean; coins: number }) {
+export function EndGameDialog({
+  won,
+  coins,
+  children,
+}: {
+  won: boolean;
+  coins: number;
+  /** What the player may do next, under the result. */
+  children?: ReactNode;
+}) {
   return (
     <DarkPanel label={won ? 'win' : 'loose'}>
       <Typography
@@ -71,6 +80,7 @@ export function EndGameDialog({ won, coins }: { won: boolean; coins: number }) {
       )}
       {gap}
       {won && <CoinsLine coins={coins} />}
+      {children}
     </DarkPanel>
   );
 }

@@ -358,6 +358,16 @@ function GameTable(props: BaseGamePageProps) {
   );
 }
 
+const CHOSEN = 'chosen';
+
+/** What the end-of-game dialog offers to play next. */
+export interface EndGameNext {
+  /** Drawn under the result; `choose` closes the dialog on the choice. */
+  render(choose: () => void): ReactNode;
+  /** The dialog closed on the choice. */
+  chosen(): void;
+}
+
 /** The common game table and its dialogs, shared by every kind of game. */
 export class BaseGamePage {
   static get haveTheHand(): boolean {
@@ -372,9 +382,20 @@ export class BaseGamePage {
     return <GameTable {...props} />;
   }
 
-  /** Once the dialog is closed: the reminder permission, asked once, and the interstitial. */
-  static async showEndGameDialog(won: boolean, coins: number): Promise<void> {
-    await Navigator.showDialog(() => <EndGameDialog won={won} coins={coins} />);
+  /**
+   * Once the dialog is closed: the reminder permission, asked once, and the interstitial; but
+   * when the player chose to play again, the next game starts at once instead.
+   */
+  static async showEndGameDialog(won: boolean, coins: number, next?: EndGameNext): Promise<void> {
+    const closed = await Navigator.showDialog<typeof CHOSEN>((close) => (
+      <EndGameDialog won={won} coins={coins}>
+        {next?.render(() => close(CHOSEN))}
+      </EndGameDialog>
+    ));
+    if (next && closed === CHOSEN) {
+      next.chosen();
+      return;
+    }
     NotificationHelper.afterFinishedGame();
     AppMonetizeService.interstitialAfterGame();
   }

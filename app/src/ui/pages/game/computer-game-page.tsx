@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
 import { ComputerGame } from '../../../games/computer-game';
+import { SEARCH_AGAIN } from '../../../games/rematch';
 import { tr } from '../../../i18n/localization';
 import { Navigator, useWillPop } from '../../navigator';
 import { OkCancelDialogWidget, showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
@@ -13,6 +14,7 @@ import {
   tableServices,
   tricksMark,
 } from './game-table-wiring';
+import { playAgainAtOnce } from './play-again';
 
 export interface ComputerGamePageProps {
   player: Player;
@@ -32,25 +34,28 @@ async function confirmLeaving(player: Player): Promise<boolean> {
 
 /** A whole game against the computer, on the common table. */
 export function ComputerGamePage({ player, playerVersus, initialCards }: ComputerGamePageProps) {
-  const [game] = useState(
-    () =>
-      new ComputerGame({
-        player,
-        playerVersus,
-        initialCards,
-        ...tableServices(),
-      }),
+  const newGame = (cards?: readonly MyCard[]) =>
+    new ComputerGame({ player, playerVersus, initialCards: cards, ...tableServices() });
+  const [game, setGame] = useState(() => newGame(initialCards));
+  // Against the computer a new game starts at once, on the same page. A game presented as
+  // online offers a new search instead, which the home page starts once this page has closed.
+  const [next] = useState(() =>
+    playerVersus === undefined
+      ? playAgainAtOnce('rematch', () => setGame(newGame()))
+      : playAgainAtOnce('searchAgain', () => Navigator.pop(SEARCH_AGAIN)),
   );
   const snapshot = useSyncExternalStore(game.subscribe, game.getSnapshot);
 
   useEffect(() => {
-    const stopListening = game.onTableEvent(showTableEventDialog);
+    const stopListening = game.onTableEvent((event) =>
+      showTableEventDialog(event, event.kind === 'gameEnd' ? next : undefined),
+    );
     game.start();
     return () => {
       stopListening();
       game.dispose();
     };
-  }, [game]);
+  }, [game, next]);
 
   const over = snapshot.result !== undefined;
   useWillPop(async () => over || (await confirmLeaving(player)));

@@ -14,7 +14,7 @@ import { browserTimer, type GameTimer } from '../../../games/game-timer';
 import type { CardColour } from '../../../games/table-state';
 import { cardCode } from '../../widgets/card-widget';
 import { afterTrickShown } from '../../widgets/trick-hold';
-import { BaseGamePage, type BaseGamePageProps } from './base-game-page';
+import { BaseGamePage, type BaseGamePageProps, type EndGameNext } from './base-game-page';
 import { gameRandomSource } from './game-random';
 
 /**
@@ -62,11 +62,11 @@ export function tableServices(): TableServices {
   };
 }
 
-/** Opens the dialog of the result, a new badge or a new level. */
-export function showTableEventDialog(event: TableEvent): void {
+/** Opens the dialog of the result, with what to play next, a new badge or a new level. */
+export function showTableEventDialog(event: TableEvent, next?: EndGameNext): void {
   // The game's last trick is seen before the dialog covers the table.
   if (event.kind === 'gameEnd') {
-    void afterTrickShown().then(() => BaseGamePage.showEndGameDialog(event.won, event.coins));
+    void afterTrickShown().then(() => BaseGamePage.showEndGameDialog(event.won, event.coins, next));
   } else if (event.kind === 'badge') void BaseGamePage.showBadgeWinDialog(event.name);
   else void BaseGamePage.showLevelWinDialog(event.level);
 }

@@ -10,7 +10,7 @@ import { QueueClient } from '../../../online/queue-client';
 import { Navigator, useWillPop } from '../../navigator';
 import { useObservable } from '../../use-observable';
 import { showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
-import { BaseGamePage } from './base-game-page';
+import { BaseGamePage, type EndGameNext } from './base-game-page';
 import { resultMark, showTableEventDialog, tableProps, tricksMark } from './game-table-wiring';
 
 export interface OnlineGamePageProps {
@@ -29,19 +29,23 @@ export function useQueueConnected(): boolean {
 
 /**
  * Draws an online game on the common table and runs it while the page is shown. `onEvent`
- * hears the events the table does not handle itself (the master's fallback).
+ * hears the events the table does not handle itself (the master's fallback); `endNext` says,
+ * once the game is over, what the end dialog offers to play next.
  */
 export function useOnlineGameTable(
   game: OnlineGame,
   onEvent?: (event: OnlineTableEvent) => void,
+  endNext?: () => EndGameNext | undefined,
 ): ReactNode {
   const snapshot = useSyncExternalStore(game.subscribe, game.getSnapshot);
   const connected = useQueueConnected();
   const mounted = useRef(true);
   const leaving = useRef(false);
   const latestOnEvent = useRef(onEvent);
+  const latestEndNext = useRef(endNext);
   useEffect(() => {
     latestOnEvent.current = onEvent;
+    latestEndNext.current = endNext;
   });
 
   /** Back to the home page, unless the page has already gone. */
@@ -54,6 +58,8 @@ export function useOnlineGameTable(
     const stopListening = game.onTableEvent((event) => {
       switch (event.kind) {
         case 'gameEnd':
+          showTableEventDialog(event, latestEndNext.current?.());
+          return;
         case 'badge':
         case 'level':
           showTableEventDialog(event);

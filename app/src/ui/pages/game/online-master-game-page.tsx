@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { OnlineMasterGame } from '../../../games/online-master-game';
 import type { WaitingEntry } from '../../../games/opponent-wait';
 import { MainUtils } from '../../../platform/main-utils';
@@ -7,6 +7,7 @@ import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { route } from '../routes';
 import { tableServices } from './game-table-wiring';
 import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
+import { newOnlineRematch, onlineRematchNext } from './play-again';
 
 export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
   /**
@@ -43,40 +44,60 @@ export function OnlineMasterGamePage({
   channelEmptied,
   waitingEntry,
 }: OnlineMasterGamePageProps) {
-  const [game] = useState(() => {
+  const [played, setPlayed] = useState(() => {
     void loadFakeNames();
-    return new OnlineMasterGame({
-      title,
-      mode,
-      player,
-      channel,
-      channelEmptied,
-      waitingEntry,
-      ...tableServices(),
-    });
+    const make = (on: string, emptied: boolean | undefined, entry: WaitingEntry | undefined) => {
+      const game = new OnlineMasterGame({
+        title,
+        mode,
+        player,
+        channel: on,
+        channelEmptied: emptied,
+        waitingEntry: entry,
+        ...tableServices(),
+      });
+      return { game, rematch: newOnlineRematch(on, 'master', game.opponentsObs), make };
+    };
+    return make(channel, channelEmptied, waitingEntry);
   });
-  return useOnlineGameTable(game, (event) => {
-    if (event.kind === 'joinOlder') {
-      const OnlineSlaveGamePage = route('onlineSlaveGamePage');
+  const { game, rematch } = played;
+  useEffect(() => () => rematch.dispose(), [rematch]);
+  // A rematch is a new game on the new channel this player claimed, on the same page.
+  const endNext = () =>
+    onlineRematchNext(rematch, game.getSnapshot().playerVersus.name ?? '', (agreed) =>
+      setPlayed(played.make(agreed.channel, agreed.kind === 'master' && agreed.emptied, undefined)),
+    );
+  return useOnlineGameTable(
+    game,
+    (event) => {
+      if (event.kind === 'joinOlder') {
+        const OnlineSlaveGamePage = route('onlineSlaveGamePage');
+        const closed = Navigator.replace(() => (
+          <Suspense fallback={<PageLoadingBar />}>
+            <OnlineSlaveGamePage
+              title={title}
+              mode={mode}
+              player={player}
+              channel={event.channel}
+            />
+          </Suspense>
+        ));
+        onReplaced?.(closed);
+        return;
+      }
+      if (event.kind !== 'fallback') return;
+      const ComputerGamePage = route('computerGamePage');
       const closed = Navigator.replace(() => (
         <Suspense fallback={<PageLoadingBar />}>
-          <OnlineSlaveGamePage title={title} mode={mode} player={player} channel={event.channel} />
+          <ComputerGamePage
+            player={event.player}
+            playerVersus={event.playerVersus}
+            initialCards={event.initialCards}
+          />
         </Suspense>
       ));
       onReplaced?.(closed);
-      return;
-    }
-    if (event.kind !== 'fallback') return;
-    const ComputerGamePage = route('computerGamePage');
-    const closed = Navigator.replace(() => (
-      <Suspense fallback={<PageLoadingBar />}>
-        <ComputerGamePage
-          player={event.player}
-          playerVersus={event.playerVersus}
-          initialCards={event.initialCards}
-        />
-      </Suspense>
-    ));
-    onReplaced?.(closed);
-  });
+    },
+    endNext,
+  );
 }

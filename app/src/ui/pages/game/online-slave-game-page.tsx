@@ -1,19 +1,24 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { OnlineSlaveGame } from '../../../games/online-slave-game';
 import { tableServices } from './game-table-wiring';
 import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
+import { newOnlineRematch, onlineRematchNext } from './play-again';
 
 /** The online game of the player who joined a channel: the master deals every round. */
 export function OnlineSlaveGamePage({ title, mode, player, channel }: OnlineGamePageProps) {
-  const [game] = useState(
-    () =>
-      new OnlineSlaveGame({
-        title,
-        mode,
-        player,
-        channel,
-        ...tableServices(),
-      }),
+  const [played, setPlayed] = useState(() => {
+    const make = (on: string) => {
+      const game = new OnlineSlaveGame({ title, mode, player, channel: on, ...tableServices() });
+      return { game, rematch: newOnlineRematch(on, 'slave', game.opponentsObs), make };
+    };
+    return make(channel);
+  });
+  const { game, rematch } = played;
+  useEffect(() => () => rematch.dispose(), [rematch]);
+  // A rematch is a new game on the master's new channel, on the same page.
+  return useOnlineGameTable(game, undefined, () =>
+    onlineRematchNext(rematch, game.getSnapshot().playerVersus.name ?? '', (agreed) =>
+      setPlayed(played.make(agreed.channel)),
+    ),
   );
-  return useOnlineGameTable(game);
 }

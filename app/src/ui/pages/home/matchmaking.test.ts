@@ -24,6 +24,7 @@ import { QueueClient } from '../../../online/queue-client';
 import { SeededRandomSource } from '../../../core/random-source';
 import type { QueueOnline } from '../../../core/queue-online';
 import type { Search, WaitingEntry } from '../../../games/opponent-wait';
+import { SEARCH_AGAIN } from '../../../games/rematch';
 import {
   friendChannel,
   Matchmaking,
@@ -37,7 +38,7 @@ interface Fixture {
   ports: MatchmakingPorts;
   /** Settles the page opened last; a master page may first be replaced. */
   closePage: () => void;
-  replacePage: () => () => void;
+  replacePage: (closedOn?: unknown) => () => void;
 }
 
 /** Ports that write every step down; pages stay open until the test closes them. */
@@ -98,11 +99,11 @@ function fixture(options: {
     steps,
     ports,
     closePage: () => close(),
-    replacePage: () => {
+    replacePage: (closedOn) => {
       let closeReplacement: () => void = () => undefined;
       replaced?.(
         new Promise((resolve) => {
-          closeReplacement = () => resolve(undefined);
+          closeReplacement = () => resolve(closedOn);
         }),
       );
       close();
@@ -226,6 +227,30 @@ describe('Matchmaking.playOnline', () => {
       'music, save',
       'register',
     ]);
+  });
+
+  it('searches again once the game against the computer closes asking for it', async () => {
+    const f = fixture({});
+    const playing = new Matchmaking(f.ports).playOnline('Play online');
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+    const closeComputerGame = f.replacePage(SEARCH_AGAIN);
+    await vi.waitFor(() => expect(f.steps.at(-1)).toBe(`delete ${expectedChannel}`));
+    closeComputerGame();
+    // The home steps of the first game, then a new search from the start.
+    await vi.waitFor(() => expect(f.steps.filter((step) => step === 'getOne')).toHaveLength(2));
+    await vi.waitFor(() => expect(f.steps.at(-1)).toMatch(/^master/));
+    expect(f.steps.slice(f.steps.indexOf('computer game closed'))).toEqual([
+      'computer game closed',
+      'music, save',
+      'register',
+      'getOne',
+      expect.stringMatching(/^empty /),
+      expect.stringMatching(/^save /),
+      'unregister',
+      expect.stringMatching(/^master /),
+    ]);
+    f.closePage();
+    await playing;
   });
 
   it('takes one tap at a time', async () => {

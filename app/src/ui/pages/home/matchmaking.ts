@@ -8,6 +8,7 @@ import { QueueOnline } from '../../../core/queue-online';
 import type { RandomSource } from '../../../core/random-source';
 import type { OnlineMode } from '../../../core/table/table';
 import type { Search, WaitingEntry } from '../../../games/opponent-wait';
+import { SEARCH_AGAIN } from '../../../games/rematch';
 
 const CHANNEL_NUMBERS = 10_000;
 /** Names drawn before giving up when each is another game's. */
@@ -144,15 +145,18 @@ export class Matchmaking {
   async playOnline(title: string): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    let searchAgain = false;
     try {
       if (!(await this.isConnected())) return;
       const waiting = await this._takeWaiting();
       if (waiting === null) return;
-      if (waiting === undefined) await this._master(title);
+      if (waiting === undefined) searchAgain = await this._master(title);
       else await this._slave(title, waiting);
     } finally {
       this._busy = false;
     }
+    // The game against the computer that stood in for an opponent asked for a new search.
+    if (searchAgain) await this.playOnline(title);
   }
 
   /**
@@ -301,21 +305,22 @@ export class Matchmaking {
    * The channel is emptied before it is queued: once queued, a slave may take it and introduce
    * itself at once, and an empty after that would delete the introduction.
    */
-  private async _master(title: string): Promise<void> {
+  private async _master(title: string): Promise<boolean> {
     const channel = await this.claimNewChannel();
-    if (channel === undefined) return;
+    if (channel === undefined) return false;
     try {
       await this._ports.emptyChannel(channel.toLowerCase());
     } catch (error) {
       logFailure('Channel not emptied')(error);
-      return;
+      return false;
     }
     try {
       await this._ports.queue.save(new QueueOnline(channel));
     } catch (error) {
       logFailure('Channel not queued')(error);
-      return;
+      return false;
     }
+    let searchAgain = false;
     const entry = new MasterEntry(channel, this._ports.queue, {
       waitingChannel: () => this._waitingChannel(),
       remove: (name, failure) => this._remove(name, failure),
@@ -340,8 +345,9 @@ export class Matchmaking {
           .catch(logFailure('Channel not removed from the queue'));
       }
       // The home tune waits until the game that took the master page's place is done too.
-      await replacement;
+      searchAgain = (await replacement) === SEARCH_AGAIN;
     });
+    return searchAgain;
   }
 
   private async _slave(title: string, channel: string): Promise<void> {
