@@ -1,11 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { MyCard } from '../../../core/my-card';
 import type { Player } from '../../../core/player';
+import { SeededRandomSource } from '../../../core/random-source';
+import { GameResumeStore } from '../../../data/game-resume-store';
 import { ComputerGame } from '../../../games/computer-game';
+import { IocHelper } from '../../../platform/ioc-helper';
 import { tr } from '../../../i18n/localization';
 import { Navigator, useWillPop } from '../../navigator';
 import { OkCancelDialogWidget, showOkCancelDialog } from '../../widgets/ok-cancel-dialog-widget';
 import { BaseGamePage } from './base-game-page';
+import { gameSeed } from './game-random';
 import {
   resultMark,
   showTableEventDialog,
@@ -19,6 +23,8 @@ export interface ComputerGamePageProps {
   /** A made-up opponent: the game is then presented as an online one. */
   playerVersus?: Player;
   initialCards?: readonly MyCard[];
+  /** A game interrupted by a reload or a crash, taken up again. */
+  resumed?: { seed: number; laid: readonly MyCard[] };
 }
 
 async function confirmLeaving(player: Player): Promise<boolean> {
@@ -31,16 +37,25 @@ async function confirmLeaving(player: Player): Promise<boolean> {
 }
 
 /** A whole game against the computer, on the common table. */
-export function ComputerGamePage({ player, playerVersus, initialCards }: ComputerGamePageProps) {
-  const [game] = useState(
-    () =>
-      new ComputerGame({
-        player,
-        playerVersus,
-        initialCards,
-        ...tableServices(),
-      }),
-  );
+export function ComputerGamePage({
+  player,
+  playerVersus,
+  initialCards,
+  resumed,
+}: ComputerGamePageProps) {
+  const [game] = useState(() => {
+    const seed = resumed?.seed ?? gameSeed();
+    const made = new ComputerGame({
+      player,
+      playerVersus,
+      initialCards,
+      ...tableServices(),
+      random: new SeededRandomSource(seed),
+      resume: { recorder: IocHelper.inject(GameResumeStore), seed },
+    });
+    if (resumed !== undefined) made.replay(resumed.laid);
+    return made;
+  });
   const snapshot = useSyncExternalStore(game.subscribe, game.getSnapshot);
 
   useEffect(() => {

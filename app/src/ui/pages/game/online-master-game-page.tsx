@@ -6,7 +6,7 @@ import { Navigator } from '../../navigator';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { route } from '../routes';
 import { tableServices } from './game-table-wiring';
-import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
+import { resumeRecorder, useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 
 export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
   /**
@@ -42,6 +42,7 @@ export function OnlineMasterGamePage({
   onReplaced,
   channelEmptied,
   waitingEntry,
+  resumed,
 }: OnlineMasterGamePageProps) {
   const [game] = useState(() => {
     void loadFakeNames();
@@ -52,6 +53,8 @@ export function OnlineMasterGamePage({
       channel,
       channelEmptied,
       waitingEntry,
+      resumed,
+      resumeRecorder: resumeRecorder(),
       ...tableServices(),
     });
   });

@@ -1,10 +1,16 @@
 import { useState } from 'react';
 import { OnlineSlaveGame } from '../../../games/online-slave-game';
 import { tableServices } from './game-table-wiring';
-import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
+import { resumeRecorder, useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 
 /** The online game of the player who joined a channel: the master deals every round. */
-export function OnlineSlaveGamePage({ title, mode, player, channel }: OnlineGamePageProps) {
+export function OnlineSlaveGamePage({
+  title,
+  mode,
+  player,
+  channel,
+  resumed,
+}: OnlineGamePageProps) {
   const [game] = useState(
     () =>
       new OnlineSlaveGame({
@@ -12,6 +18,8 @@ export function OnlineSlaveGamePage({ title, mode, player, channel }: OnlineGame
         mode,
         player,
         channel,
+        resumed,
+        resumeRecorder: resumeRecorder(),
         ...tableServices(),
       }),
   );
