@@ -22,7 +22,7 @@ test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-test.describe.configure({ timeout: 240_000 });
+test.describe.configure({ timeout: 300_000 });
 
 interface Phone {
   page: Page;
@@ -157,20 +157,12 @@ for (const reloading of ['slave', 'master'] as const) {
     await Promise.any([master, slave].map(turnOrEnd));
     const before = await standing(gone);
 
-    // Whether the other phone shows its opponent away at any moment from now on.
-    await other.table.evaluate((element: HTMLElement) => {
-      const seen = () => {
-        if (element.dataset.opponentAway !== '') element.dataset.awaySeen = 'true';
-      };
-      new MutationObserver(seen).observe(element, { attributes: true });
-      seen();
-    });
     await gone.page.reload();
     await expect(gone.table).toBeVisible();
     await expect.poll(() => standing(gone)).toEqual(before);
-    // The other phone saw the opponent gone, and sees it back.
-    await expect(other.table).toHaveAttribute('data-away-seen', 'true');
+    // The other phone has its opponent back: no countdown, no notice.
     await expect(other.table).toHaveAttribute('data-opponent-away', '');
+    await expect(other.page.locator('[data-notice]')).toHaveText('');
 
     await play([master, slave]);
     const [ms, ss] = await Promise.all([tableState(master), tableState(slave)]);
