@@ -46,10 +46,10 @@ async function tableState(phone: Phone) {
     result: element.dataset.result ?? '',
     laid: Number(element.dataset.laid),
     tricks: JSON.parse(element.dataset.tricks ?? '[]') as Trick[],
-    hand: [...document.querySelectorAll('[data-hand="own"] [data-card]')].map(
+    hand: Array.from(document.querySelectorAll('[data-hand="own"] [data-card]')).map(
       (card) => card.getAttribute('data-card') ?? '',
     ),
-    coins: [...element.querySelectorAll('[data-coins]')].map((coins) =>
+    coins: Array.from(element.querySelectorAll('[data-coins]')).map((coins) =>
       coins.getAttribute('data-coins'),
     ),
   }));
@@ -98,7 +98,7 @@ const mirrored = (who: 'player' | 'versus') => (who === 'player' ? 'versus' : 'p
 
 test('a game against the computer reloaded mid-game goes on where it was and ends', async ({
   browser,
-}) => {
+}, info) => {
   const player = await phone(browser, 'Ada');
   await expect(homePageButton(player.page)).toBeEnabled();
   await homePageButton(player.page).tap();
@@ -111,6 +111,7 @@ test('a game against the computer reloaded mid-game goes on where it was and end
   await player.page.reload();
   await expect(player.table).toBeVisible();
   await expect.poll(() => standing(player)).toEqual(before);
+  await player.page.screenshot({ path: info.outputPath('computer-resumed.png') });
 
   await play([player]);
   const after = await tableState(player);

@@ -101,6 +101,8 @@ export class ComputerGame extends TableGame {
   /** Replaying the cards laid before a reload: nothing is credited, saved or heard again. */
   private _silent = false;
   private _resume: ComputerResume | undefined;
+  /** Only a record this game saved is cleared: another page's may have taken its place. */
+  private _resumeSaved = false;
 
   constructor(options: ComputerGameOptions) {
     super();
@@ -328,14 +330,16 @@ export class ComputerGame extends TableGame {
   }
 
   private _keepForResume(): void {
-    if (this._resume !== undefined && !this.isOver)
-      this._options.resume?.recorder.save(this._resume);
+    const recorder = this._options.resume?.recorder;
+    if (this._resume === undefined || this.isOver || recorder === undefined) return;
+    this._resumeSaved = true;
+    recorder.save(this._resume);
   }
 
   private _forgetResume(): void {
     if (this._resume === undefined) return;
     this._resume = undefined;
-    this._options.resume?.recorder.clear();
+    if (this._resumeSaved) this._options.resume?.recorder.clear();
   }
 
   private _buildSnapshot(): ComputerGameSnapshot {

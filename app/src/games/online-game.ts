@@ -138,6 +138,8 @@ export abstract class OnlineGame extends TableGame {
   private _aliveTimer: unknown;
   /** The resume record is kept until the game ends or is left. */
   private _resumeKept = true;
+  /** Only a record this game saved is cleared: another page's may have taken its place. */
+  private _resumeSaved = false;
 
   constructor(options: OnlineGameOptions) {
     super();
@@ -346,6 +348,7 @@ export abstract class OnlineGame extends TableGame {
     if (this._closed || this.isOver || engine.replaying) return;
     const publisherId = engine.publisherId;
     if (publisherId === undefined || !this._buildSnapshot().opponentJoined) return;
+    this._resumeSaved = true;
     recorder.save({
       kind: 'online',
       aliveAt: 0,
@@ -363,7 +366,7 @@ export abstract class OnlineGame extends TableGame {
     if (!this._resumeKept) return;
     this._resumeKept = false;
     this._options.timer.clearTimeout(this._aliveTimer);
-    this._options.resumeRecorder?.clear();
+    if (this._resumeSaved) this._options.resumeRecorder?.clear();
   }
 
   private _keepAlive(): void {
@@ -487,7 +490,11 @@ export abstract class OnlineGame extends TableGame {
       if (value !== true) return;
       console.log('Listen : exit Game info : ' + value);
       if (this._offlineLately && !this.isOver) this._forfeit('versus');
-      else this._tell({ kind: 'opponentLeft', name: this.playerVersus.name ?? '' });
+      else {
+        // The opponent is gone for good: a reload does not come back to this game.
+        this._forgetResume();
+        this._tell({ kind: 'opponentLeft', name: this.playerVersus.name ?? '' });
+      }
     });
     this._listen(this.endGameObs, (value) => {
       if (value === undefined) return;

@@ -9,6 +9,7 @@ import {
   MasterInitInfo,
   MESSAGE_END_GAME_INFO,
   MESSAGE_TYPE_CARD,
+  MESSAGE_TYPE_EXIT,
   MESSAGE_TYPE_MASTER_INIT_INFO,
   MESSAGE_TYPE_SLAVE_INIT_INFO,
   MESSAGE_TYPE_SUB_ROUND_FINISHED_INFO,
@@ -248,6 +249,28 @@ describe('an online game taken up again after a reload', () => {
       expect(sequences).toHaveLength(whole.published);
     },
   );
+});
+
+describe('the record of an online game', () => {
+  it('is kept once the opponent is there, and forgotten when the page is left', async () => {
+    game = newSlave();
+    await settle();
+    expect(recorder.record).toBeUndefined();
+    await script()[0]();
+    await eventually(() => expect(recorder.record).toMatchObject({ role: 'slave' }));
+    game.dispose();
+    expect(recorder.record).toBeUndefined();
+  });
+
+  it('is forgotten when the opponent leaves', async () => {
+    game = newSlave();
+    await script()[0]();
+    await eventually(() => expect(recorder.record).toBeDefined());
+    await peer.send(MESSAGE_TYPE_EXIT, 'true');
+    await eventually(() => expect(recorder.record).toBeUndefined());
+    await settle();
+    expect(recorder.record).toBeUndefined();
+  });
 });
 
 describe('the master of an online game taken up again after a reload', () => {
