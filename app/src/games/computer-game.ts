@@ -1,4 +1,5 @@
 import type { AbstractSubRoundService } from '../core/abstract-sub-round-service';
+import type { ComputerResume, GameResumeRecorder } from '../data/game-resume-store';
 import { ComputerService } from '../core/computer-service';
 import { ROUNDS_PER_GAME, type Game } from '../core/game';
 import { Initializer } from '../core/initializer';
@@ -59,6 +60,8 @@ export interface ComputerGameOptions {
   newLevelObs?: Subscribable<AnnouncedLevel | undefined>;
   /** The level announced last, which is not announced again. */
   lastAnnouncedLevel?: () => AnnouncedLevel | undefined;
+  /** Where the game is kept for a start after a reload or a crash, with the seed of `random`. */
+  resume?: { recorder: GameResumeRecorder; seed: number };
 }
 
 export interface ComputerGameSnapshot extends TableSnapshot {
@@ -93,6 +96,13 @@ export class ComputerGame extends TableGame {
   private _unsubscribers: (() => void)[] = [];
   private _snapshot: ComputerGameSnapshot;
   private readonly _listeners = new TableListeners<TableEvent>();
+  /** The computer's move waiting on the timer. */
+  private _pendingMove: (() => void) | undefined;
+  /** Replaying the cards laid before a reload: nothing is credited, saved or heard again. */
+  private _silent = false;
+  private _resume: ComputerResume | undefined;
+  /** Only a record this game saved is cleared: another page's may have taken its place. */
+  private _resumeSaved = false;
 
   constructor(options: ComputerGameOptions) {
     super();
@@ -108,6 +118,16 @@ export class ComputerGame extends TableGame {
     this._distributeCard();
     this._initNewRound();
     this._snapshot = this._buildSnapshot();
+    if (options.resume !== undefined) {
+      this._resume = {
+        kind: 'computer',
+        aliveAt: 0,
+        seed: options.resume.seed,
+        playerVersus: options.playerVersus?.toJson(),
+        initialCards: options.initialCards?.map((card) => card.toJson()),
+        laid: [],
+      };
+    }
   }
 
   get roundIndex(): number {
@@ -116,6 +136,7 @@ export class ComputerGame extends TableGame {
 
   /** Stops the music and starts listening for new badges and levels. */
   start(): void {
+    this._keepForResume();
     this._options.sounds.stop();
     this._unsubscribers.push(
       ...listenToBadgesAndLevels(this._options, (event) => this._tell(event)),
@@ -124,6 +145,8 @@ export class ComputerGame extends TableGame {
 
   /** Cancels the computer's pending move and stops listening. */
   dispose(): void {
+    // The page is left: the game is not taken up again.
+    this._forgetResume();
     this._cancelPending();
     for (const unsubscribe of this._unsubscribers) unsubscribe();
     this._unsubscribers = [];
@@ -155,6 +178,41 @@ export class ComputerGame extends TableGame {
     // The game may have been left while the sound started.
     if (!mayLay(this._table, this._tricks, card)) return;
 
+    this._resume?.laid.push(card.toJson());
+    this._keepForResume();
+    this._lay(card);
+  }
+
+  /**
+   * Lays again, without a sound, a credit or a save, the cards the player had laid before a
+   * reload, each answered at once by the computer: the same seed deals the same hands and draws
+   * the same answers. Stops at the first card that does not fit.
+   */
+  replay(laid: readonly MyCard[]): void {
+    const coins = this.player.coinsHold;
+    this._silent = true;
+    try {
+      for (const card of laid) {
+        if (this._laying || !mayLay(this._table, this._tricks, card)) {
+          console.log('Replay stopped at ' + card.toString());
+          break;
+        }
+        this._resume?.laid.push(card.toJson());
+        this._lay(card);
+        const move = this._pendingMove;
+        this._cancelPending();
+        move?.();
+      }
+    } finally {
+      this._silent = false;
+      // Rounds closed before the reload were credited then.
+      this.player.coinsHold = coins;
+    }
+    this._keepForResume();
+    this._emit();
+  }
+
+  private _lay(card: MyCard): void {
     console.log('Add card');
     this.subRoundService.addCard(card, this.player);
     recordTrick(this._table, this._tricks);
@@ -228,12 +286,14 @@ export class ComputerGame extends TableGame {
 
   _setScore(): void {
     const closed = closeRound(this._table, this._tricks);
-    if (closed !== undefined) recordRoundClosed(closed);
+    if (closed !== undefined && !this._silent) recordRoundClosed(closed);
   }
 
   _endGame(): void {
     const end = endGame(this._table);
     if (end === undefined) return;
+    this._forgetResume();
+    if (this._silent) return;
     recordGameEnd(end, this.player, this._options.sounds);
     const { won, coins, winner } = end.result;
     this._tell({ kind: 'gameEnd', won, coins });
@@ -251,18 +311,35 @@ export class ComputerGame extends TableGame {
 
   private _schedule(card: MyCard): void {
     this._cancelPending();
-    this._pending = this._options.timer.setTimeout(() => {
+    const move = () => {
       this._pending = undefined;
+      this._pendingMove = undefined;
       this._computerPlay(card);
       this._emit();
       this._doSubRoundServiceFinish();
-    }, this._getPlayDelay() * 1000);
+    };
+    this._pendingMove = move;
+    this._pending = this._options.timer.setTimeout(move, this._getPlayDelay() * 1000);
   }
 
   private _cancelPending(): void {
+    this._pendingMove = undefined;
     if (this._pending === undefined) return;
     this._options.timer.clearTimeout(this._pending);
     this._pending = undefined;
+  }
+
+  private _keepForResume(): void {
+    const recorder = this._options.resume?.recorder;
+    if (this._resume === undefined || this.isOver || recorder === undefined) return;
+    this._resumeSaved = true;
+    recorder.save(this._resume);
+  }
+
+  private _forgetResume(): void {
+    if (this._resume === undefined) return;
+    this._resume = undefined;
+    if (this._resumeSaved) this._options.resume?.recorder.clear();
   }
 
   private _buildSnapshot(): ComputerGameSnapshot {

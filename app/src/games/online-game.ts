@@ -30,7 +30,14 @@ import {
   type Table,
 } from '../core/table/table';
 import { canPlayAgain } from '../core/table/tricks';
-import type { MasterInitInfo, SlaveInitInfo } from '../online/online-messages';
+import type { GameResumeRecorder, OnlineResume } from '../data/game-resume-store';
+import {
+  MESSAGE_TYPE_CARD,
+  MESSAGE_TYPE_MASTER_INIT_INFO,
+  type MasterInitInfo,
+  type OnlineMessage,
+  type SlaveInitInfo,
+} from '../online/online-messages';
 import { ONLINE_KIND, OnlineSubRoundService } from '../online/online-sub-round-service';
 import { QueueClient } from '../online/queue-client';
 import type { GameSounds, TableEvent } from './computer-game';
@@ -65,7 +72,14 @@ export interface OnlineGameOptions {
   newLevelObs?: Subscribable<AnnouncedLevel | undefined>;
   /** The level announced last, which is not announced again. */
   lastAnnouncedLevel?: () => AnnouncedLevel | undefined;
+  /** Where the game is kept, so that a reload or a crash can take the player back into it. */
+  resumeRecorder?: GameResumeRecorder;
+  /** The game a reload or a crash interrupted: it is rebuilt from the channel. */
+  resumed?: OnlineResume;
 }
+
+/** How often a running game tells that its page is still alive. */
+const ALIVE_EVERY_MS = 5_000;
 
 export type OnlineTableEvent =
   | TableEvent
@@ -121,6 +135,11 @@ export abstract class OnlineGame extends TableGame {
    */
   private _offlineLately = false;
   private _offlineTimer: unknown;
+  private _aliveTimer: unknown;
+  /** The resume record is kept until the game ends or is left. */
+  private _resumeKept = true;
+  /** Only a record this game saved is cleared: another page's may have taken its place. */
+  private _resumeSaved = false;
 
   constructor(options: OnlineGameOptions) {
     super();
@@ -164,7 +183,14 @@ export abstract class OnlineGame extends TableGame {
     if (this._started) return;
     this._started = true;
     this._options.sounds.stop();
-    this._open();
+    const resumed = this._options.resumed;
+    if (resumed === undefined) this._open();
+    else {
+      // It was away: an EXIT read now may be the opponent's claim of the game.
+      this._offlineLately = true;
+      this._resumeOpen(resumed);
+    }
+    this._keepAlive();
     this._unsubscribers.push(
       ...listenToBadgesAndLevels(this._options, (event) => this._tell(event)),
       this.opponentsObs.subscribe((others) => {
@@ -180,6 +206,8 @@ export abstract class OnlineGame extends TableGame {
     // Ended, left, or given up before: this device reads the channel no more.
     const done = this._closed || this.isOver;
     this._closed = true;
+    // The page is left: the game is not taken up again.
+    this._forgetResume();
     this._away.stop();
     this._options.timer.clearTimeout(this._offlineTimer);
     this.subRoundService?.stopConsuming(done);
@@ -256,6 +284,100 @@ export abstract class OnlineGame extends TableGame {
   /** The opening steps of the side. */
   protected abstract _open(): void;
 
+  /** Which side this device plays, as kept for a resume. */
+  protected abstract readonly _role: OnlineResume['role'];
+
+  /** A message acted on before the reload is applied again: no sound, credit or publish. */
+  protected get _silent(): boolean {
+    return this.subRoundService?.replaying ?? false;
+  }
+
+  /**
+   * Back into a game after a reload: the channel is read from its start with this device's
+   * publisher and count, and its own moves read back are laid again.
+   */
+  private _resumeOpen(resumed: OnlineResume): void {
+    this._initNewRound();
+    const engine = this.engine;
+    engine.channel = this.channel;
+    engine.publisherId = resumed.publisherId;
+    engine.handledOffset = resumed.handledOffset;
+    if (resumed.publisherId !== undefined) {
+      QueueClient.continueSequence(resumed.publisherId, resumed.nextSequence);
+    }
+    engine.resumed = { nextSequence: resumed.nextSequence, handledOffset: resumed.handledOffset };
+    engine.replayOwn = (message) => this._replayOwn(message);
+    this._addListeners();
+    console.log('Rebuild the game from ' + this.channel + ' channel');
+    engine.consume(this.channel);
+  }
+
+  /** This device's own message read back: only its deals and cards change the table. */
+  private _replayOwn(message: OnlineMessage): void {
+    if (this._closed) return;
+    if (message.type === MESSAGE_TYPE_MASTER_INIT_INFO) this._replayOwnDeal(message.deal);
+    else if (message.type === MESSAGE_TYPE_CARD) this._replayOwnCard(message.card);
+    this._emit();
+  }
+
+  private _replayOwnDeal(info: MasterInitInfo): void {
+    const { slaveCards, masterCards } = info;
+    if (slaveCards === undefined || masterCards === undefined) return;
+    this.playerCards.splice(0, this.playerCards.length, ...masterCards);
+    this.versusPlayerCards.splice(0, this.versusPlayerCards.length, ...slaveCards);
+    this.playedCards.length = 0;
+    this._initNewRound();
+    // The deal tells the slave's turn.
+    this._table.turn.haveTheHand = !(info.haveTheHand ?? false);
+  }
+
+  private _replayOwnCard(card: MyCard): void {
+    const engine = this.engine;
+    engine.replayOwnCard(card, this.player);
+    if (!ownCardLaid(this._table, engine.subRounds)) this.haveTheHandObs.set(false);
+    if (!engine.isFinish()) return;
+    this._setScore();
+    this.subRoundFinishedObs.set(false);
+    if (isGameOver(this._table)) this._endGame();
+    else this.endGameObs.set(undefined);
+  }
+
+  /** What a reload needs to take this device back into the game, once the opponent is there. */
+  protected _keepForResume(): void {
+    const recorder = this._options.resumeRecorder;
+    const engine = this.subRoundService;
+    if (!this._resumeKept || recorder === undefined || engine === undefined) return;
+    if (this._closed || this.isOver || engine.replaying) return;
+    const publisherId = engine.publisherId;
+    if (publisherId === undefined || !this._buildSnapshot().opponentJoined) return;
+    this._resumeSaved = true;
+    recorder.save({
+      kind: 'online',
+      aliveAt: 0,
+      role: this._role,
+      mode: this._table.mode === 'friend' ? 'friend' : 'online',
+      title: this.title,
+      channel: this.channel,
+      publisherId,
+      nextSequence: QueueClient.nextSequence(publisherId),
+      handledOffset: engine.handledOffset,
+    });
+  }
+
+  private _forgetResume(): void {
+    if (!this._resumeKept) return;
+    this._resumeKept = false;
+    this._options.timer.clearTimeout(this._aliveTimer);
+    if (this._resumeSaved) this._options.resumeRecorder?.clear();
+  }
+
+  private _keepAlive(): void {
+    if (this._options.resumeRecorder === undefined) return;
+    this._keepForResume();
+    if (!this._resumeKept || this._closed || this.isOver) return;
+    this._aliveTimer = this._options.timer.setTimeout(() => this._keepAlive(), ALIVE_EVERY_MS);
+  }
+
   /** The player's own card ended a round that is not the last. */
   protected abstract _afterOwnRoundEnd(): void;
 
@@ -286,6 +408,7 @@ export abstract class OnlineGame extends TableGame {
         throw new Error('The "ONLINE" engine is not an OnlineSubRoundService');
       }
       this.subRoundService = engine;
+      engine.onProgress = () => this._keepForResume();
       engine.refuseReceivedCard = (card, player) =>
         opponentCardRefusal(this._table, engine.subRounds, card, player);
     } else {
@@ -308,12 +431,15 @@ export abstract class OnlineGame extends TableGame {
 
   /** Scores the round being played, once, and only when its fifth trick is complete. */
   _setScore(): void {
+    const coins = this.player.coinsHold;
     const closed = closeRound(this._table, this.engine.subRounds);
     if (closed === undefined) {
       console.log('No round to score');
       return;
     }
-    recordRoundClosed(closed);
+    // A round closed before the reload was credited then.
+    if (this._silent) this.player.coinsHold = coins;
+    else recordRoundClosed(closed);
     console.log('Set score ' + this.game.toString());
   }
 
@@ -321,9 +447,12 @@ export abstract class OnlineGame extends TableGame {
     const end = endGame(this._table);
     if (end === undefined) return;
     this._away.stop();
-    recordGameEnd(end, this.player, this._options.sounds);
+    this._forgetResume();
     const { won, coins, winner } = end.result;
-    this._tell({ kind: 'gameEnd', won, coins });
+    if (!this._silent) {
+      recordGameEnd(end, this.player, this._options.sounds);
+      this._tell({ kind: 'gameEnd', won, coins });
+    }
     this._afterEndGame();
     console.log('Game end! ' + winner.name + ' win!');
   }
@@ -363,7 +492,11 @@ export abstract class OnlineGame extends TableGame {
       if (value !== true) return;
       console.log('Listen : exit Game info : ' + value);
       if (this._offlineLately && !this.isOver) this._forfeit('versus');
-      else this._tell({ kind: 'opponentLeft', name: this.playerVersus.name ?? '' });
+      else {
+        // The opponent is gone for good: a reload does not come back to this game.
+        this._forgetResume();
+        this._tell({ kind: 'opponentLeft', name: this.playerVersus.name ?? '' });
+      }
     });
     this._listen(this.endGameObs, (value) => {
       if (value === undefined) return;
@@ -408,6 +541,7 @@ export abstract class OnlineGame extends TableGame {
     const end = endGameByForfeit(this._table, winner);
     if (end === undefined) return;
     this._away.stop();
+    this._forgetResume();
     recordGameEnd(end, this.player, this._options.sounds);
     const name = this.playerVersus.name ?? '';
     const kind = winner === 'player' ? 'opponentGone' : 'awayTooLong';

@@ -24,6 +24,7 @@ export interface OnlineMasterGameOptions extends OnlineGameOptions {
 }
 
 export class OnlineMasterGame extends OnlineGame {
+  protected readonly _role = 'master';
   waitTimer: OpponentWait | undefined = undefined;
   /** Given up for an older game: the slave's page takes over the queue session. */
   private _handedOver = false;
@@ -90,6 +91,8 @@ export class OnlineMasterGame extends OnlineGame {
   }
 
   protected _onAnotherRound(): void {
+    // Replayed, the deal that followed is read back from the channel.
+    if (this._silent) return;
     this._newRoundAsMaster();
   }
 

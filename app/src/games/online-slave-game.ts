@@ -4,6 +4,7 @@ import { OnlineGame } from './online-game';
 import { notWaited } from './table-effects';
 
 export class OnlineSlaveGame extends OnlineGame {
+  protected readonly _role = 'slave';
   /** Publishes EXIT and lets the page close, also when EXIT cannot be published. */
   async leave(): Promise<boolean> {
     this._closed = true;
@@ -40,7 +41,7 @@ export class OnlineSlaveGame extends OnlineGame {
 
   /** Every deal is answered, so the master learns this player's record at every round. */
   protected _answerDeal(): void {
-    this._introduce();
+    if (!this._silent) this._introduce();
   }
 
   protected override _logEndGameInfo(value: boolean): void {

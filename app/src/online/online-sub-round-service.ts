@@ -14,6 +14,7 @@ import {
   MasterInitInfo,
   handleOnlineMessage,
   readOnlineMessage,
+  type OnlineMessage,
   type OnlineMessageTable,
   MESSAGE_END_GAME_INFO,
   MESSAGE_TYPE_CARD,
@@ -26,7 +27,7 @@ import {
   SIGNAL_TRUE,
   SlaveInitInfo,
 } from './online-messages';
-import { PublishMessageInfo } from './publish-message-info';
+import { PublishMessageInfo, sequenceHeader } from './publish-message-info';
 import { forgetChannel, QueueClient } from './queue-client';
 import type { DeliveredMessage } from './queue-session';
 
@@ -52,6 +53,21 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
    * game, which knows the hands and the turn, sets it; until then a card is taken as it comes.
    */
   refuseReceivedCard: ((card: MyCard, player: Player) => string | undefined) | undefined;
+
+  /**
+   * Set on a device taken back into its game after a reload: the channel is read from its start
+   * and rebuilds the game. This device's own messages before `nextSequence` are handed to
+   * `replayOwn`; the opponent's up to `handledOffset` had been acted on already.
+   */
+  resumed: { nextSequence: number; handledOffset: number } | undefined;
+  /** The game that replays this device's own moves read back from the channel. */
+  replayOwn: ((message: OnlineMessage) => void) | undefined;
+  /** True while a message acted on before the reload is applied again: no sound, no credit. */
+  replaying = false;
+  /** Told after each message of the channel was acted on, and after each publish. */
+  onProgress: (() => void) | undefined;
+  /** The offset of the last message of the channel acted on; -1 before the first. */
+  handledOffset = -1;
 
   private _consumption: AbortController | undefined;
   /** The envelopes handled already, by publisher and place in its count. */
@@ -150,15 +166,33 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     console.log(`Receive message ${JSON.stringify(decoded)} on channel ${this.channel} channel`);
     try {
       const info = PublishMessageInfo.fromJson(decoded);
+      const resumed = this.resumed;
       if (info.publisherId === undefined || info.publisherId !== this.publisherId) {
+        this.replaying = resumed !== undefined && delivered.offset <= resumed.handledOffset;
         this._dispatchOnce(info);
+      } else if (
+        resumed !== undefined &&
+        Number(info.headers[sequenceHeader]) < resumed.nextSequence
+      ) {
+        this.replaying = true;
+        const message = readOnlineMessage(info.headers.type, info.message);
+        if (message) this.replayOwn?.(message);
       }
     } catch (error) {
       // One bad message must not end the game: it is passed over for good.
       console.log(`Skip message at ${delivered.offset}: ${errorText(error)}`);
+    } finally {
+      this.replaying = false;
     }
+    this.handledOffset = Math.max(this.handledOffset, delivered.offset);
+    this.onProgress?.();
     await delivered.commit();
   };
+
+  /** This device's own card read back from the channel: recorded again, not published again. */
+  replayOwnCard(card: MyCard, player: Player): void {
+    super.addCard(card, player);
+  }
 
   /** What each message of the opponent changes: one observable, or the trick. */
   private readonly _handlers: OnlineMessageTable<void> = {
@@ -205,8 +239,10 @@ export class OnlineSubRoundService extends AbstractSubRoundService {
     if (channel === undefined || publisherId === undefined) {
       throw new Error(`Cannot publish ${type} before the game's channel is known`);
     }
-    const response = await QueueClient.publishString(channel, message, { type }, publisherId);
-    return response.published;
+    const publishing = QueueClient.publishString(channel, message, { type }, publisherId);
+    // The count moved on when the publish began: a reload now must not use its number again.
+    this.onProgress?.();
+    return (await publishing).published;
   }
 }
 

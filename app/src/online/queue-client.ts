@@ -117,6 +117,16 @@ export class QueueClient {
     }
   }
 
+  /** The number the publisher's next envelope carries. */
+  static nextSequence(publisherId: string): number {
+    return QueueClient._sequences.get(publisherId) ?? 0;
+  }
+
+  /** A publisher taken back into its game after a reload goes on with its count. */
+  static continueSequence(publisherId: string, next: number): void {
+    QueueClient._sequences.set(publisherId, Math.max(next, QueueClient.nextSequence(publisherId)));
+  }
+
   /** Deletes every message the channel holds, so that a new game does not replay an old one. */
   static async emptyChannel(channel: string): Promise<void> {
     await QueueClient._openSession().emptyChannel(channel);

@@ -7,6 +7,7 @@ import { LevelService } from '../data/level-service';
 import { OpfsPictureStore, PictureStore } from '../data/picture-store';
 import { PlayerService } from '../data/player-service';
 import { SettingService } from '../data/setting-service';
+import { GameResumeStore } from '../data/game-resume-store';
 import { SharedPreferencesHelper } from '../data/shared-preferences-helper';
 import {
   engagementRegistrations,
@@ -63,6 +64,7 @@ export function serviceRegistrations(config: AppConfig): Registration[] {
       SharedPreferencesHelper,
       (registry) => new SharedPreferencesHelper(registry.inject(PreferenceStore)),
     ),
+    register(GameResumeStore, (registry) => new GameResumeStore(registry.inject(PreferenceStore))),
     register(
       SettingService,
       (registry) =>

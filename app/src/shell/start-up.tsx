@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/app-config';
 import { errorText } from '../core/failures';
 import { Initializer } from '../core/initializer';
+import { GameResumeStore, type GameResume } from '../data/game-resume-store';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { PlayerService } from '../data/player-service';
 import { SettingService } from '../data/setting-service';
@@ -22,6 +23,7 @@ import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
 import { MyApp, startPages } from './my-app';
 import { installRoutes } from './page-routes';
+import { resumeInterruptedGame } from './resume-game';
 import { wiredQueue } from './queue-loader';
 import { PageStack } from '../ui/page-stack';
 import { type Platform, serviceRegistrations, webPlatform } from './registrations';
@@ -118,17 +120,24 @@ export async function _isPlayerExists(): Promise<boolean> {
   return true;
 }
 
+/** A game interrupted within its window; a stale one is forgotten and the start lands on home. */
+export function _interruptedGame(): Promise<GameResume | undefined> {
+  return IocHelper.inject(GameResumeStore).load();
+}
+
 /** `prefetch`: the start-up assets' reads, when started before this code was loaded. */
 export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Promise<void> {
   // Loading the database engine is the longest step: it runs beside the others and
   // `_isPlayerExists` waits for the same open (its failure is reported there).
   PersistenceUtils.init().catch(() => undefined);
   let playerExists: boolean;
+  let interrupted: GameResume | undefined;
   try {
     await _initializeAll(webPlatform(prefetch));
     await askScreen();
     notWaitedFor('Background task hand-over', () => WorkManagerHelper.init(callbackDispatcher));
     playerExists = await _isPlayerExists();
+    interrupted = playerExists ? await _interruptedGame() : undefined;
   } catch (error) {
     console.log('Start-up failed: ' + errorText(error));
     container.textContent = 'TAVU could not start: ' + errorText(error);
@@ -139,6 +148,7 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
   installRoutes();
   const stack = new PageStack(IocHelper.inject(AppHistory));
   startPages(stack, playerExists);
+  if (interrupted !== undefined) resumeInterruptedGame(stack, interrupted);
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
   // Progress a save could not send goes now, or when the connection comes back.
   IocHelper.inject(PlayerService).watchConnection(IocHelper.inject(Connectivity));

@@ -13,17 +13,28 @@ function readSeed(): number | undefined {
   return Number(text);
 }
 
-/**
- * The chance behind a game's deals. Only development and browser-test builds can fix it, so
- * that a test plays a known deal; a production build never reads a seed.
- */
-export function gameRandomSource(): RandomSource {
+/** The seed a development or browser-test build was told; a production build never reads one. */
+function fixedSeed(): number | undefined {
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
     const seed = readSeed();
     if (seed !== undefined) {
       console.log('Deals follow the seed ' + seed);
-      return new SeededRandomSource(seed);
+      return seed;
     }
   }
-  return defaultRandomSource;
+  return undefined;
+}
+
+/**
+ * The chance behind a game's deals. Only development and browser-test builds can fix it, so
+ * that a test plays a known deal.
+ */
+export function gameRandomSource(): RandomSource {
+  const seed = fixedSeed();
+  return seed === undefined ? defaultRandomSource : new SeededRandomSource(seed);
+}
+
+/** The seed of a new game's chance, so that the game can be replayed after a reload. */
+export function gameSeed(): number {
+  return fixedSeed() ?? Math.floor(defaultRandomSource.nextDouble() * 0x1_0000_0000);
 }

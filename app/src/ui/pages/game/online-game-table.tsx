@@ -4,7 +4,13 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { logFailure } from '../../../core/failures';
 import type { Player } from '../../../core/player';
 import type { OnlineMode } from '../../../core/table/table';
+import {
+  GameResumeStore,
+  type GameResumeRecorder,
+  type OnlineResume,
+} from '../../../data/game-resume-store';
 import type { OnlineGame, OnlineTableEvent } from '../../../games/online-game';
+import { IocHelper } from '../../../platform/ioc-helper';
 import { tr } from '../../../i18n/localization';
 import { QueueClient } from '../../../online/queue-client';
 import { Navigator, useWillPop } from '../../navigator';
@@ -20,6 +26,13 @@ export interface OnlineGamePageProps {
   player: Player;
   /** The game's channel, in lower case. */
   channel: string;
+  /** The game a reload or a crash interrupted, rebuilt from its channel. */
+  resumed?: OnlineResume;
+}
+
+/** Where every online page keeps its game for a reload. */
+export function resumeRecorder(): GameResumeRecorder {
+  return IocHelper.inject(GameResumeStore);
 }
 
 /** Whether the broker session is up now; the page is drawn again when that changes. */

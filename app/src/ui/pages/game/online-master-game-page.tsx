@@ -6,7 +6,7 @@ import { Navigator } from '../../navigator';
 import { PageLoadingBar } from '../../widgets/page-loading-bar';
 import { route } from '../routes';
 import { tableServices } from './game-table-wiring';
-import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
+import { resumeRecorder, useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 import { newOnlineRematch, onlineRematchNext } from './play-again';
 
 export interface OnlineMasterGamePageProps extends OnlineGamePageProps {
@@ -43,10 +43,16 @@ export function OnlineMasterGamePage({
   onReplaced,
   channelEmptied,
   waitingEntry,
+  resumed,
 }: OnlineMasterGamePageProps) {
   const [played, setPlayed] = useState(() => {
     void loadFakeNames();
-    const make = (on: string, emptied: boolean | undefined, entry: WaitingEntry | undefined) => {
+    const make = (
+      on: string,
+      emptied: boolean | undefined,
+      entry: WaitingEntry | undefined,
+      from?: OnlineGamePageProps['resumed'],
+    ) => {
       const game = new OnlineMasterGame({
         title,
         mode,
@@ -54,11 +60,13 @@ export function OnlineMasterGamePage({
         channel: on,
         channelEmptied: emptied,
         waitingEntry: entry,
+        resumed: from,
+        resumeRecorder: resumeRecorder(),
         ...tableServices(),
       });
       return { game, rematch: newOnlineRematch(on, 'master', game.opponentsObs), make };
     };
-    return make(channel, channelEmptied, waitingEntry);
+    return make(channel, channelEmptied, waitingEntry, resumed);
   });
   const { game, rematch } = played;
   useEffect(() => () => rematch.dispose(), [rematch]);

@@ -1,17 +1,31 @@
 import { useEffect, useState } from 'react';
 import { OnlineSlaveGame } from '../../../games/online-slave-game';
 import { tableServices } from './game-table-wiring';
-import { useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
+import { resumeRecorder, useOnlineGameTable, type OnlineGamePageProps } from './online-game-table';
 import { newOnlineRematch, onlineRematchNext } from './play-again';
 
 /** The online game of the player who joined a channel: the master deals every round. */
-export function OnlineSlaveGamePage({ title, mode, player, channel }: OnlineGamePageProps) {
+export function OnlineSlaveGamePage({
+  title,
+  mode,
+  player,
+  channel,
+  resumed,
+}: OnlineGamePageProps) {
   const [played, setPlayed] = useState(() => {
-    const make = (on: string) => {
-      const game = new OnlineSlaveGame({ title, mode, player, channel: on, ...tableServices() });
+    const make = (on: string, from?: OnlineGamePageProps['resumed']) => {
+      const game = new OnlineSlaveGame({
+        title,
+        mode,
+        player,
+        channel: on,
+        resumed: from,
+        resumeRecorder: resumeRecorder(),
+        ...tableServices(),
+      });
       return { game, rematch: newOnlineRematch(on, 'slave', game.opponentsObs), make };
     };
-    return make(channel);
+    return make(channel, resumed);
   });
   const { game, rematch } = played;
   useEffect(() => () => rematch.dispose(), [rematch]);
