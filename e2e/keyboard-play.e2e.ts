@@ -100,7 +100,8 @@ test.describe('keyboard play', () => {
         )
         .toBe(true);
     }
-    expect(move).toBeGreaterThanOrEqual(13);
+    // One own card in each of the 25 tricks.
+    expect(move).toBe(25);
     const { result } = await marks(table);
     expect(['win', 'loose']).toContain(result);
     const dialog = page.locator(`[data-dialog="${result}"]`);

@@ -159,6 +159,7 @@ export function PageStackView({ stack, dialogContainer }: PageStackViewProps) {
                   open
                   container={dialogContainer}
                   fullScreen={entry.options.fullScreen}
+                  slotProps={{ paper: { 'aria-label': entry.options.label } }}
                   disableEnforceFocus={covered}
                   sx={covered ? { display: 'none' } : undefined}
                   onClose={entry.dismissible ? () => stack.remove(entry.id) : undefined}

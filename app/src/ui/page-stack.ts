@@ -9,6 +9,8 @@ export interface DialogOptions {
   /** Taps outside and the back action close the dialog (with no result). Default true. */
   dismissible?: boolean;
   fullScreen?: boolean;
+  /** The name read out for a dialog that has no dialog title of its own. */
+  label?: string;
 }
 
 export type Guard = () => Promise<boolean>;

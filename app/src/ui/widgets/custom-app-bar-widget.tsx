@@ -67,7 +67,8 @@ export function CustomAppBarWidget({ playerService, onProfileEdited }: CustomApp
       <Toolbar disableGutters sx={{ px: 1, gap: 1, minHeight: 56 }}>
         <ButtonBase
           onClick={() => void openProfile().catch(logFailure('Profile not shown', errorText))}
-          aria-label={tr('userProfile')}
+          // The name shown leads the button's name, so that it can be asked for by what it says.
+          aria-label={`${player.name ?? ''}, ${tr('userProfile')}`}
           data-action="profile"
           sx={{ gap: 1, borderRadius: 1, py: 0.5, minWidth: 0 }}
         >

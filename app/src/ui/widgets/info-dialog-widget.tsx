@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { Suspense } from 'react';
 import { tr } from '../../i18n';
@@ -29,9 +30,9 @@ function InfoDialog({ onClose }: { onClose: () => void }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <img src={assetUrl(LOGO)} alt="" width={56} height={56} />
           <Box>
-            <Typography variant="h2" component="h2">
+            <DialogTitle variant="h2" sx={{ p: 0 }}>
               TAVU
-            </Typography>
+            </DialogTitle>
             <Typography variant="body1" data-field="app-version">
               {Constants.packageInfo.version}
             </Typography>

@@ -19,20 +19,25 @@ export interface LevelTargetIndicatorWidgetProps {
   endLabel: string;
   /** 2 draws the column style; any other number the one-line bar. */
   style: number;
+  /** What the bar measures, for those who hear the page. */
+  label?: string;
 }
 
 function Bar({
   fraction,
   height,
+  label,
   children,
 }: {
   fraction: number;
   height: number;
+  label?: string;
   children?: string;
 }) {
   return (
     <Box
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Number(percentText(fraction))}
@@ -63,7 +68,8 @@ function Bar({
             fontSize: 15,
             lineHeight: 1,
             color: '#ffffff',
-            textShadow: '0 0 2px rgba(0, 0, 0, 0.45)',
+            // A dark outline keeps the white text readable over the light, empty part of the bar.
+            textShadow: '0 0 1px #000, 0 0 2px #000, 0 1px 2px #000',
             whiteSpace: 'nowrap',
           }}
         >
@@ -81,6 +87,7 @@ export function LevelTargetIndicatorWidget({
   fraction,
   endLabel,
   style,
+  label,
 }: LevelTargetIndicatorWidgetProps) {
   const percent = percentText(fraction);
   if (style === 2) {
@@ -91,7 +98,7 @@ export function LevelTargetIndicatorWidget({
       >
         <Typography sx={{ ...END_LABEL, textAlign: 'right' }}>{endLabel}</Typography>
         <Box sx={{ display: 'flex' }}>
-          <Bar fraction={fraction} height={17} />
+          <Bar fraction={fraction} height={17} label={label} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography variant="body1">{percent + '%'}</Typography>
@@ -102,7 +109,7 @@ export function LevelTargetIndicatorWidget({
   }
   return (
     <Box data-style="1" sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%' }}>
-      <Bar fraction={fraction} height={20}>
+      <Bar fraction={fraction} height={20} label={label}>
         {percent + '% ' + tr('achieved')}
       </Bar>
       <Typography sx={END_LABEL}>{endLabel}</Typography>

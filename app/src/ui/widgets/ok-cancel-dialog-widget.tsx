@@ -18,15 +18,21 @@ export interface OkCancelDialogWidgetProps {
 function OkCancelDialog({ title, message, withCancel, onClose }: OkCancelDialogWidgetProps) {
   return (
     <>
-      {title !== '' && <DialogTitle variant="h2">{title}</DialogTitle>}
-      <DialogContent>
-        <DialogContentText
-          variant="body1"
-          sx={{ whiteSpace: 'pre-line', color: '#000000', pt: title === '' ? 1 : 0 }}
-        >
+      {title === '' ? (
+        // Without a title the message names the dialog.
+        <DialogTitle variant="body1" sx={{ whiteSpace: 'pre-line', color: '#000000', pt: 3 }}>
           {message}
-        </DialogContentText>
-      </DialogContent>
+        </DialogTitle>
+      ) : (
+        <>
+          <DialogTitle variant="h2">{title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText variant="body1" sx={{ whiteSpace: 'pre-line', color: '#000000' }}>
+              {message}
+            </DialogContentText>
+          </DialogContent>
+        </>
+      )}
       <DialogActions>
         {withCancel && (
           <Button onClick={() => onClose(OkCancelDialogWidget.cancel)}>

@@ -43,7 +43,18 @@ export function PlayButtonWidget({ label, icon, color, onTap, disabled }: PlayBu
         }}
       >
         {icon}
-        <Typography variant="body2" component="span" sx={{ color: '#ffffff', mt: 0.5 }}>
+        {/* The tiles' bright colours are too light under white text: the label has a dark wash. */}
+        <Typography
+          variant="body2"
+          component="span"
+          sx={{
+            color: '#ffffff',
+            mt: 0.5,
+            px: 1,
+            borderRadius: '6px',
+            bgcolor: 'rgba(0, 0, 0, 0.38)',
+          }}
+        >
           {label}
         </Typography>
       </CardActionArea>

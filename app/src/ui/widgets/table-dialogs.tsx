@@ -2,6 +2,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import SentimentVeryDissatisfiedIcon from '@mui/icons-material/SentimentVeryDissatisfied';
 import Box from '@mui/material/Box';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { CardColour } from '../../games/table-state';
@@ -36,6 +37,9 @@ function DarkPanel({ children, label }: { children: ReactNode; label: string }) 
 
 const gap = <Box sx={{ height: 10 }} />;
 
+/** The dialog's first line is its title, so that the dialog is known by it. */
+const TITLE = { p: 0 } as const;
+
 function CoinsLine({ coins }: { coins: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -66,12 +70,16 @@ export function EndGameDialog({
 }) {
   return (
     <DarkPanel label={won ? 'win' : 'loose'}>
-      <Typography
+      <DialogTitle
         variant="body2"
-        sx={{ fontSize: BODY2 * 2, color: won ? YELLOW : cssColor(AppTheme.primaryColor) }}
+        sx={{
+          ...TITLE,
+          fontSize: BODY2 * 2,
+          color: won ? YELLOW : cssColor(AppTheme.primaryColor),
+        }}
       >
         {tr(won ? 'winText' : 'looseText')}
-      </Typography>
+      </DialogTitle>
       {gap}
       {won ? (
         <EmojiEventsIcon sx={{ fontSize: 200, color: YELLOW }} />
@@ -94,9 +102,9 @@ export function LevelWinDialog({
 }) {
   return (
     <DarkPanel label="level">
-      <Typography variant="body2" sx={{ fontSize: BODY2 * 1.5, color: YELLOW }}>
+      <DialogTitle variant="body2" sx={{ ...TITLE, fontSize: BODY2 * 1.5, color: YELLOW }}>
         {tr('levelUnblocked', [String(orderValue + 1)])}
-      </Typography>
+      </DialogTitle>
       {gap}
       <LockOpenIcon sx={{ fontSize: 175, color: YELLOW }} />
       {gap}
@@ -108,9 +116,9 @@ export function LevelWinDialog({
 export function BadgeWinDialog({ badgeName }: { badgeName: string }) {
   return (
     <DarkPanel label="badge">
-      <Typography variant="body2" sx={{ fontSize: BODY2 * 2, color: YELLOW }}>
+      <DialogTitle variant="body2" sx={{ ...TITLE, fontSize: BODY2 * 2, color: YELLOW }}>
         {tr('badgeWinMsg')}
-      </Typography>
+      </DialogTitle>
       {gap}
       <Box
         component="img"
@@ -147,9 +155,12 @@ export function ColourHintDialog({ colour }: { colour: CardColour }) {
         p: 2,
       }}
     >
-      <Typography variant="body2" sx={{ color: 'white', textAlign: 'center', fontSize: 20 }}>
+      <DialogTitle
+        variant="body2"
+        sx={{ ...TITLE, color: 'white', textAlign: 'center', fontSize: 20 }}
+      >
         {tr('whichCardText', [tr(colour)])}
-      </Typography>
+      </DialogTitle>
     </Box>
   );
 }

@@ -45,96 +45,98 @@ function BestPlayerRow({ player, rank }: { player: Player; rank: number }) {
   const badge = badgePicture(player.badge);
   const flag = flagPicture(player.country);
   return (
-    <ButtonBase
-      component="li"
-      data-rank={rank}
-      data-player={player.id ?? ''}
-      onClick={() => void showProfileDialog(player)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 0.75, px: 1 }}
-    >
-      <Box
-        data-rank-block
-        sx={{
-          width: 75,
-          flex: 'none',
-          display: 'none',
-          alignItems: 'center',
-          '@container (min-width: 279px)': { display: 'flex' },
-        }}
+    // The list item holds the button: a list may hold nothing but items.
+    <Box component="li">
+      <ButtonBase
+        data-rank={rank}
+        data-player={player.id ?? ''}
+        onClick={() => void showProfileDialog(player)}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 0.75, px: 1 }}
       >
-        <Typography variant="body1" sx={{ width: 25, textAlign: 'right' }}>
-          {rank}
-        </Typography>
-        <Box sx={{ width: 5 }} />
-        <Box sx={{ position: 'relative', width: 35, height: 35 }}>
-          <PlayerCircleAvatarWidget id={player.id} picture={player.picture} size={35} />
-          {badge !== undefined && (
-            <img
-              src={badge}
-              alt=""
-              width={20}
-              height={40}
-              style={{ position: 'absolute', right: -8, bottom: -13, objectFit: 'contain' }}
-            />
-          )}
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {flag !== undefined ? (
-          <img
-            src={flag}
-            alt={flagName(player.country)}
-            data-flag={player.country}
-            width={15}
-            height={10}
-            style={{ objectFit: 'cover', flex: 'none' }}
-          />
-        ) : (
-          <Box sx={{ width: 15, flex: 'none' }} />
-        )}
-        <Box sx={{ width: 5, flex: 'none' }} />
-        <Typography
-          variant="body1"
-          data-field="name"
+        <Box
+          data-rank-block
           sx={{
-            width: 70,
+            width: 75,
             flex: 'none',
-            textAlign: 'center',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
+            display: 'none',
+            alignItems: 'center',
+            '@container (min-width: 279px)': { display: 'flex' },
           }}
         >
-          {player.name ?? ''}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          width: 49,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-        }}
-      >
-        <Typography
-          component="span"
-          data-field="coins"
-          sx={{ fontSize: 12, color: 'primary.main', fontFamily: 'inherit' }}
+          <Typography variant="body1" sx={{ width: 25, textAlign: 'right' }}>
+            {rank}
+          </Typography>
+          <Box sx={{ width: 5 }} />
+          <Box sx={{ position: 'relative', width: 35, height: 35 }}>
+            <PlayerCircleAvatarWidget id={player.id} picture={player.picture} size={35} />
+            {badge !== undefined && (
+              <img
+                src={badge}
+                alt=""
+                width={20}
+                height={40}
+                style={{ position: 'absolute', right: -8, bottom: -13, objectFit: 'contain' }}
+              />
+            )}
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          {player.coinsHold ?? 0}
-        </Typography>
-        <Box sx={{ width: 5 }} />
-        <MonetizationOnIcon sx={{ fontSize: 13, color: '#b71c1c' }} />
-      </Box>
-    </ButtonBase>
+          {flag !== undefined ? (
+            <img
+              src={flag}
+              alt={flagName(player.country)}
+              data-flag={player.country}
+              width={15}
+              height={10}
+              style={{ objectFit: 'cover', flex: 'none' }}
+            />
+          ) : (
+            <Box sx={{ width: 15, flex: 'none' }} />
+          )}
+          <Box sx={{ width: 5, flex: 'none' }} />
+          <Typography
+            variant="body1"
+            data-field="name"
+            sx={{
+              width: 70,
+              flex: 'none',
+              textAlign: 'center',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {player.name ?? ''}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            width: 49,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+          }}
+        >
+          <Typography
+            component="span"
+            data-field="coins"
+            sx={{ fontSize: 12, color: 'primary.main', fontFamily: 'inherit' }}
+          >
+            {player.coinsHold ?? 0}
+          </Typography>
+          <Box sx={{ width: 5 }} />
+          <MonetizationOnIcon sx={{ fontSize: 13, color: '#b71c1c' }} />
+        </Box>
+      </ButtonBase>
+    </Box>
   );
 }
 

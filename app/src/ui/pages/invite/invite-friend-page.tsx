@@ -2,6 +2,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { tr } from '../../../i18n';
@@ -41,9 +42,12 @@ export function InviteFriendPage({ shareSheet = webShareSheet() }: InviteFriendP
         />
       }
     >
-      <Typography sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center', px: 2 }}>
+      <DialogTitle
+        variant="body1"
+        sx={{ fontSize: 20, fontWeight: 'bold', textAlign: 'center', px: 2, py: 0 }}
+      >
         {tr('inviteTitle')}
-      </Typography>
+      </DialogTitle>
       <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>
         {tr('inviteDescription')}
       </Typography>

@@ -53,6 +53,8 @@ function _LevelIndicator({
   );
 }
 
+const STAGE_LINE = 20;
+
 /** A level's text block: "target" above its stages, on the side of the line it stands. */
 function _LevelChild({
   level,
@@ -73,7 +75,13 @@ function _LevelChild({
       <Typography sx={{ fontFamily: DOSIS, fontSize: 12, color: 'inherit' }}>
         {tr('target')}
       </Typography>
-      <Box sx={{ height: stageBoxHeight(!left, lines.length), overflowY: 'auto' }}>
+      <Box
+        // A box whose stages do not all show can be scrolled from the keyboard as well.
+        {...(lines.length * STAGE_LINE > stageBoxHeight(!left, lines.length)
+          ? { tabIndex: 0, role: 'group', 'aria-label': tr('target') }
+          : {})}
+        sx={{ height: stageBoxHeight(!left, lines.length), overflowY: 'auto' }}
+      >
         {lines.map((line, index) => (
           <Typography
             key={index}
@@ -83,7 +91,7 @@ function _LevelChild({
               fontFamily: DOSIS,
               fontSize: 14,
               fontWeight: 700,
-              lineHeight: '20px',
+              lineHeight: `${STAGE_LINE}px`,
               color: 'inherit',
               textDecoration: line.struck ? 'line-through' : 'none',
               textDecorationThickness: line.struck ? '2px' : undefined,

@@ -117,6 +117,7 @@ export function PlayerProfilePage({ player, avatarVersion }: PlayerProfilePagePr
           fraction={missionFraction(player.level)}
           endLabel="100"
           style={1}
+          label={tr('missionAccomplished')}
         />
       </Box>
     </Box>

@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
@@ -41,10 +42,16 @@ function CountryRow({
   onChoose: (code: string) => void;
 }) {
   return (
-    <ListItemButton data-country={entry.code} onClick={() => onChoose(entry.code)} sx={{ gap: 2 }}>
-      <Flag code={entry.code} size={24} />
-      <Typography variant="body1">{entry.name}</Typography>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-country={entry.code}
+        onClick={() => onChoose(entry.code)}
+        sx={{ gap: 2 }}
+      >
+        <Flag code={entry.code} size={24} />
+        <Typography variant="body1">{entry.name}</Typography>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -121,7 +128,7 @@ export function chooseCountry(lastPick: string): Promise<string | undefined> {
         onClose={() => close()}
       />
     ),
-    { fullScreen: true },
+    { fullScreen: true, label: tr('chooseCountry') },
   );
 }
 
