@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { OwnServer } from './helpers/own-server';
 import { openHomePage } from './helpers/sign-in';
 
 // Each step may wait on start-up, the server or the service worker on a busy machine.
@@ -24,11 +25,23 @@ function picturesLoad(page: Page, addresses: string[]) {
   );
 }
 
+// A server of its own: its leaderboard is filled up to its size with players of many countries,
+// whatever the other tests have stored.
+let server: OwnServer;
+
+test.beforeAll(async () => {
+  server = await OwnServer.start();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
 test('flags shown once still load after an offline reload', async ({ page, context }) => {
   test.setTimeout(180_000);
   // A fresh browser: the flags are shown on the first visit, before or after the worker takes
   // the page over.
-  await openHomePage(page);
+  await openHomePage(page, `${server.url}/`);
   await page.getByRole('button', { name: 'Top players' }).first().tap();
   const flags = page.locator('[data-page="best-players"] img[data-flag]');
   await expect(flags.first()).toBeVisible({ timeout: STEP_MS });
