@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { en_US } from '../app/src/i18n/en-us';
 import { fr_FR } from '../app/src/i18n/fr-fr';
 import { newDevAccount } from './helpers/sign-in';
+import { playToTheEnd } from './helpers/table';
 
 type Texts = Record<keyof typeof en_US, string>;
 
@@ -30,25 +31,6 @@ async function home(page: Page, t: Texts) {
   await page.locator('[data-field="name"]').fill(account.name);
   await button(page, t.ok).tap();
   await expect(button(page, t.vsBot)).toBeEnabled({ timeout: 30_000 });
-}
-
-/** Lays the first card of the hand at each turn until the game of five is decided. */
-async function playWholeGame(page: Page) {
-  const table = page.locator('[data-table]');
-  for (let move = 0; move < 60; move++) {
-    await page.waitForFunction(() => {
-      const element = document.querySelector<HTMLElement>('[data-table]');
-      return element?.dataset.result !== '' || element?.dataset.haveTheHand === 'true';
-    });
-    if ((await table.getAttribute('data-result')) !== '') return;
-    const laid = Number(await table.getAttribute('data-laid'));
-    await page.locator('[data-hand="own"] button').first().tap();
-    await page.waitForFunction(
-      (before) =>
-        Number(document.querySelector<HTMLElement>('[data-table]')?.dataset.laid) > before,
-      laid,
-    );
-  }
 }
 
 async function infoDialog(page: Page, t: Texts) {
@@ -102,7 +84,7 @@ const PAGES: { name: string; open: (page: Page, t: Texts) => Promise<void> }[] =
     open: async (page, t) => {
       await home(page, t);
       await button(page, t.vsBot).tap();
-      await playWholeGame(page);
+      await playToTheEnd(page);
       await expect(page.locator('[data-dialog="win"], [data-dialog="loose"]')).toBeVisible();
     },
   },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { playToTheEnd } from './helpers/table';
 import { playerRecord, readerToken } from './helpers/backend';
 import { homePageButton, openHomePage } from './helpers/sign-in';
 
@@ -17,31 +18,6 @@ function flagsDrawn(page: Page, selector: string) {
           (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
       ),
     );
-}
-
-/** Taps the first card of the own hand whenever it is the player's turn, to the end of the game. */
-async function playToTheEnd(page: Page): Promise<void> {
-  const table = page.locator('[data-table]');
-  for (let move = 0; move < 60; move++) {
-    await page.waitForFunction(
-      () => {
-        const element = document.querySelector<HTMLElement>('[data-table]');
-        return element?.dataset.result !== '' || element?.dataset.haveTheHand === 'true';
-      },
-      undefined,
-      { timeout: STEP_MS },
-    );
-    if ((await table.getAttribute('data-result')) !== '') return;
-    const laid = Number(await table.getAttribute('data-laid'));
-    await page.locator('[data-hand="own"] button').first().tap();
-    await page.waitForFunction(
-      (before) =>
-        Number(document.querySelector<HTMLElement>('[data-table]')?.dataset.laid) > before,
-      laid,
-      { timeout: STEP_MS },
-    );
-  }
-  throw new Error('The game did not end within 60 moves');
 }
 
 test('coins won offline reach the server when the network returns; flags and the leaderboard offline', async ({
@@ -80,7 +56,7 @@ test('coins won offline reach the server when the network returns; flags and the
   // The player's own flag, shown on the leaderboard while online, is drawn from the worker's cache.
   await expect(table.locator('img[data-flag]')).toHaveCount(1);
   await expect.poll(() => flagsDrawn(page, '[data-table] img[data-flag]')).toEqual([true]);
-  await playToTheEnd(page);
+  await playToTheEnd(page, STEP_MS);
   const coinsAfter = Number(await table.locator('[data-coins]').last().getAttribute('data-coins'));
   expect(coinsAfter).toBeGreaterThan(before ?? 0);
   await expect(page.locator('[data-dialog="win"], [data-dialog="loose"]')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect as baseExpect, test, type Browser, type BrowserContext } from '@playwright/test';
+import { playToTheEnd } from './helpers/table';
 import { phoneOf, play, type Phone } from './helpers/phones';
 import { homePageButton, openHomePage } from './helpers/sign-in';
 
@@ -93,20 +94,7 @@ test('a rematch against the computer starts a new game at once', async ({ browse
   await expect(vsBot).toBeEnabled();
   await vsBot.tap();
   const table = page.locator('[data-table]');
-  for (let move = 0; move < 60; move++) {
-    await page.waitForFunction(() => {
-      const element = document.querySelector<HTMLElement>('[data-table]');
-      return element?.dataset.result !== '' || element?.dataset.haveTheHand === 'true';
-    });
-    if ((await table.getAttribute('data-result')) !== '') break;
-    const laid = Number(await table.getAttribute('data-laid'));
-    await page.locator('[data-hand="own"] button').first().tap();
-    await page.waitForFunction(
-      (before) =>
-        Number(document.querySelector<HTMLElement>('[data-table]')?.dataset.laid) > before,
-      laid,
-    );
-  }
+  await playToTheEnd(page);
   const dialog = page.locator('[data-dialog="win"], [data-dialog="loose"]');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Rematch', exact: true }).tap();

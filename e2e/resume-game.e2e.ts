@@ -1,12 +1,6 @@
-import {
-  expect as baseExpect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { homePageButton, newDevAccount, openHomePage } from './helpers/sign-in';
+import { expect as baseExpect, test, type Browser, type BrowserContext } from '@playwright/test';
+import { phoneOf, play, turnOrEnd, type Phone } from './helpers/phones';
+import { homePageButton } from './helpers/sign-in';
 import type { Trick } from './helpers/table';
 
 // A reload takes the player back into the game it left, against the computer or online. The
@@ -24,18 +18,8 @@ test.afterEach(async () => {
 
 test.describe.configure({ timeout: 300_000 });
 
-interface Phone {
-  page: Page;
-  name: string;
-  table: Locator;
-}
-
-async function phone(browser: Browser, name: string): Promise<Phone> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await openHomePage(page, `/?seed=${SEED}`, newDevAccount(name));
-  return { page, name, table: page.locator('[data-table]') };
+function phone(browser: Browser, name: string): Promise<Phone> {
+  return phoneOf(browser, contexts, name, SEED);
 }
 
 async function tableState(phone: Phone) {
@@ -53,39 +37,6 @@ async function tableState(phone: Phone) {
       coins.getAttribute('data-coins'),
     ),
   }));
-}
-
-/** Waits until the phone may lay a card, or its game is over. */
-async function turnOrEnd(each: Phone): Promise<void> {
-  await each.page.waitForFunction(() => {
-    const table = document.querySelector<HTMLElement>('[data-table]');
-    return (
-      table?.dataset.result !== '' ||
-      (table?.dataset.haveTheHand === 'true' &&
-        document.querySelector('[data-hand="own"] [data-card]') !== null)
-    );
-  });
-}
-
-/** Taps a card on whichever phone has the turn until `stop` says so or every game is over. */
-async function play(phones: Phone[], stop: (laid: number) => boolean = () => false) {
-  for (let move = 0; move < 60; move++) {
-    const states = await Promise.all(phones.map(tableState));
-    if (states.every((state) => state.result !== '')) return;
-    const laid = Math.max(...states.map((state) => state.laid));
-    if (stop(laid)) return;
-    const mover = await Promise.any(phones.map((each) => turnOrEnd(each).then(() => each)));
-    const state = await tableState(mover);
-    if (state.result !== '') continue;
-    await mover.page.locator('[data-hand="own"] button').first().tap();
-    for (const each of phones) {
-      await each.page.waitForFunction((before) => {
-        const table = document.querySelector<HTMLElement>('[data-table]');
-        return Number(table?.dataset.laid) > before || table?.dataset.result !== '';
-      }, state.laid);
-    }
-  }
-  throw new Error('The game did not end');
 }
 
 /** What a reload must give back: the table as it stands, without the countdown's seconds. */

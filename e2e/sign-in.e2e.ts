@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { playToTheEnd } from './helpers/table';
 import { execFile } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -172,20 +173,7 @@ test('a game won at level 1 against the computer completes the level and pays it
   const table = page.locator('[data-table]');
   await expect(table).toBeVisible();
 
-  for (let move = 0; move < 60; move++) {
-    await page.waitForFunction(() => {
-      const element = document.querySelector<HTMLElement>('[data-table]');
-      return element?.dataset.result !== '' || element?.dataset.haveTheHand === 'true';
-    });
-    if ((await table.getAttribute('data-result')) !== '') break;
-    const laid = Number(await table.getAttribute('data-laid'));
-    await page.locator('[data-hand="own"] button').first().tap();
-    await page.waitForFunction(
-      (before) =>
-        Number(document.querySelector<HTMLElement>('[data-table]')?.dataset.laid) > before,
-      laid,
-    );
-  }
+  await playToTheEnd(page);
   await expect(table).toHaveAttribute('data-result', 'win');
 
   const points = await levelOnePoints(page);

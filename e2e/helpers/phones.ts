@@ -37,6 +37,18 @@ export async function tableState(phone: Phone) {
 
 export const mirrored = (who: 'player' | 'versus') => (who === 'player' ? 'versus' : 'player');
 
+/** Waits until the phone may lay a card, or its game is over. */
+export async function turnOrEnd(each: Phone): Promise<void> {
+  await each.page.waitForFunction(() => {
+    const table = document.querySelector<HTMLElement>('[data-table]');
+    return (
+      table?.dataset.result !== '' ||
+      (table?.dataset.haveTheHand === 'true' &&
+        document.querySelector('[data-hand="own"] [data-card]') !== null)
+    );
+  });
+}
+
 /**
  * Taps a card on whichever phone has the turn, until `stop` says so or both games are over.
  * Answers the number of cards laid.
@@ -53,17 +65,7 @@ export async function play(
     if (stop(laid)) return laid;
     await onMove?.(laid);
     const mover = await Promise.any(
-      phones.map(async (candidate) => {
-        await candidate.page.waitForFunction(() => {
-          const table = document.querySelector<HTMLElement>('[data-table]');
-          return (
-            table?.dataset.result !== '' ||
-            (table?.dataset.haveTheHand === 'true' &&
-              document.querySelector('[data-hand="own"] [data-card]') !== null)
-          );
-        });
-        return candidate;
-      }),
+      phones.map((candidate) => turnOrEnd(candidate).then(() => candidate)),
     );
     const state = await tableState(mover);
     if (state.result !== '') continue;

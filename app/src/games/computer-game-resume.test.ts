@@ -9,6 +9,7 @@ import { ComputerGame } from './computer-game';
 import { FakeGameTimer } from './fake-game-timer.test-support';
 import { RecordingSounds, recordPorts, type RecordedPorts } from './online-game.test-support';
 import { TableState } from './table-state';
+import { cardsShown } from '../core/table/snapshot.test-support';
 
 class MemoryRecorder implements GameResumeRecorder {
   record: GameResume | undefined;
@@ -65,14 +66,7 @@ function reload(): void {
 function table(game: ComputerGame) {
   const snapshot = game.getSnapshot();
   return {
-    playerCards: snapshot.playerCards.map(String),
-    versusPlayerCards: snapshot.versusPlayerCards.map(String),
-    playedCards: snapshot.playedCards.map(String),
-    tricks: snapshot.tricks.map((trick) => ({
-      ...trick,
-      led: String(trick.led),
-      answer: String(trick.answer),
-    })),
+    ...cardsShown(snapshot),
     roundIndex: snapshot.roundIndex,
     roundWinners: game.game.rounds.map((round) => round.winner?.name),
     playerCoins: snapshot.playerCoins,

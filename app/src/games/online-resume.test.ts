@@ -40,6 +40,7 @@ import {
 import { OnlineMasterGame } from './online-master-game';
 import { OnlineSlaveGame } from './online-slave-game';
 import { TableState } from './table-state';
+import { cardsShown } from '../core/table/snapshot.test-support';
 
 class MemoryRecorder implements GameResumeRecorder {
   record: GameResume | undefined;
@@ -141,14 +142,7 @@ function script(): (() => Promise<void>)[] {
 function table(of: OnlineSlaveGame | OnlineMasterGame) {
   const snapshot = of.getSnapshot();
   return {
-    playerCards: snapshot.playerCards.map(String),
-    versusPlayerCards: snapshot.versusPlayerCards.map(String),
-    playedCards: snapshot.playedCards.map(String),
-    tricks: snapshot.tricks.map((trick) => ({
-      ...trick,
-      led: String(trick.led),
-      answer: String(trick.answer),
-    })),
+    ...cardsShown(snapshot),
     currentRound: snapshot.currentRound,
     roundWinners: of.game.rounds.map((round) => round.winner?.name),
     playerCoins: of.player.coinsHold,
