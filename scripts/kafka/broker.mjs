@@ -126,9 +126,20 @@ function serverProperties({ brokerPort, controllerPort, logDir }) {
     // A channel holds a few kilobytes, and each index entry is a write to a memory-mapped file
     // that costs a page fault on a busy disk: one entry per megabyte keeps them rare.
     'log.index.interval.bytes=1048576',
+    // Each topic's open segment maps an offset index and a time index of this size. At the
+    // default 10 MB, thousands of game topics map tens of gigabytes and run into the kernel's
+    // limit of mappings; with an entry per megabyte, 64 KB still indexes gigabytes.
+    'log.index.size.max.bytes=65536',
+    // A game writes kilobytes: small segments keep a topic's files small, and retention can drop
+    // a whole day's games soon after it ends.
+    'log.segment.bytes=16777216',
+    // Requests are many and tiny (one card each): two network threads read and write them,
+    // four I/O threads append and fetch, so that a slow disk write does not stall the network.
     'num.network.threads=2',
     'num.io.threads=4',
+    // Retention, segment rolls and offset expiry run over thousands of small topics.
     'background.threads=4',
+    // One data folder, and a fresh one at each local start: nothing to recover in parallel.
     'num.recovery.threads.per.data.dir=1',
   ].join('\n')}\n`;
 }
@@ -237,6 +248,10 @@ async function launch({ dataDir, heap, timeoutMs, brokerPort }) {
       join(here, 'guard.mjs'),
       javaCommand(),
       ...jvm,
+      // A fixed heap: the broker keeps its data in the page cache, not on the heap, and a heap
+      // that never grows or shrinks makes no full collection to resize it. G1 with a short pause
+      // goal keeps a card's latency free of long stops; the heap holds only requests in flight
+      // and the metadata of the topics and groups.
       `-Xmx${heap}`,
       `-Xms${heap}`,
       '-XX:+UseG1GC',
