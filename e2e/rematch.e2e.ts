@@ -1,19 +1,18 @@
-import { expect as baseExpect, test, type Browser, type BrowserContext } from '@playwright/test';
+import { expect as baseExpect, test, type BrowserContext } from '@playwright/test';
 import { playToTheEnd } from './helpers/table';
-import { phoneOf, play, type Phone } from './helpers/phones';
+import { friendGame, play, type Phone } from './helpers/phones';
 import { homePageButton, openHomePage } from './helpers/sign-in';
 
 const SEED = 5_113;
 
-// Every step waits for the other phone through the server, the gateway and the broker.
+// The online games are friend games: a random search would pair phones of tests that run at
+// once. Every step waits for the other phone through the server, the gateway and the broker.
 const expect = baseExpect.configure({ timeout: 30_000 });
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
-
-const phone = (browser: Browser, name: string) => phoneOf(browser, contexts, name, SEED);
 
 test.describe.configure({ timeout: 300_000 });
 
@@ -23,13 +22,7 @@ const endDialog = (each: Phone) => each.page.locator('[data-dialog="win"], [data
 test('an online rematch: both ask, and both are in a new game with the same roles', async ({
   browser,
 }, info) => {
-  const master = await phone(browser, 'Mia');
-  const slave = await phone(browser, 'Bob');
-  await master.page.getByRole('button', { name: 'Online', exact: true }).tap();
-  await expect(master.table).toHaveAttribute('data-opponent-joined', 'false');
-  await slave.page.getByRole('button', { name: 'Online', exact: true }).tap();
-  await expect(slave.table).toHaveAttribute('data-opponent', 'Mia');
-  await expect(master.table).toHaveAttribute('data-opponent', 'Bob');
+  const [master, slave] = await friendGame(browser, contexts, ['Mia', 'Bob'], SEED);
   await play([master, slave]);
 
   for (const each of [master, slave]) await expect(endDialog(each)).toBeVisible();
@@ -69,12 +62,7 @@ test('an online rematch: both ask, and both are in a new game with the same role
 });
 
 test('a rematch the other player does not accept tells the one who asked', async ({ browser }) => {
-  const master = await phone(browser, 'Ada');
-  const slave = await phone(browser, 'Kofi');
-  await master.page.getByRole('button', { name: 'Online', exact: true }).tap();
-  await expect(master.table).toHaveAttribute('data-opponent-joined', 'false');
-  await slave.page.getByRole('button', { name: 'Online', exact: true }).tap();
-  await expect(master.table).toHaveAttribute('data-opponent', 'Kofi');
+  const [master, slave] = await friendGame(browser, contexts, ['Ada', 'Kofi'], SEED);
   await play([master, slave]);
 
   await expect(endDialog(slave)).toBeVisible();

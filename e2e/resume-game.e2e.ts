@@ -1,5 +1,5 @@
 import { expect as baseExpect, test, type Browser, type BrowserContext } from '@playwright/test';
-import { phoneOf, play, turnOrEnd, type Phone } from './helpers/phones';
+import { friendGame, phoneOf, play, turnOrEnd, type Phone } from './helpers/phones';
 import { homePageButton } from './helpers/sign-in';
 import type { Trick } from './helpers/table';
 
@@ -76,33 +76,11 @@ test('a game against the computer reloaded mid-game goes on where it was and end
   await expect(player.table).toHaveCount(0);
 });
 
-async function friendCodeOf(each: Phone): Promise<string> {
-  await each.page.getByRole('button', { name: 'Vs Friends', exact: true }).tap();
-  const dialog = each.page.getByRole('dialog');
-  await expect(dialog).toContainText('Code');
-  return (await dialog.locator('[data-friend-code]').getAttribute('data-friend-code')) ?? '';
-}
-
-async function friendGame(browser: Browser): Promise<[Phone, Phone]> {
-  const master = await phone(browser, 'Mia');
-  const slave = await phone(browser, 'Bob');
-  const code = await friendCodeOf(master);
-  await master.page.getByRole('dialog').getByRole('button', { name: 'Ok', exact: true }).tap();
-  await expect(master.table).toHaveAttribute('data-opponent-joined', 'false');
-  await friendCodeOf(slave);
-  const dialog = slave.page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'Your code here' }).fill(code);
-  await dialog.getByRole('button', { name: 'Ok', exact: true }).tap();
-  await expect(master.table).toHaveAttribute('data-opponent', 'Bob');
-  await expect(slave.table).toHaveAttribute('data-opponent', 'Mia');
-  return [master, slave];
-}
-
 for (const reloading of ['slave', 'master'] as const) {
   test(`the ${reloading} of an online game reloads mid-game: both phones finish the same game`, async ({
     browser,
   }) => {
-    const [master, slave] = await friendGame(browser);
+    const [master, slave] = await friendGame(browser, contexts, ['Mia', 'Bob'], SEED);
     const [gone, other] = reloading === 'master' ? [master, slave] : [slave, master];
     // Into the second round, with a trick under way.
     await play([master, slave], (laid) => laid >= 13);

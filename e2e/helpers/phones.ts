@@ -1,6 +1,12 @@
 // Two phones of an online game, each its own browser context with its own signed-in player, and
 // the loop that lays their cards.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { newDevAccount, openHomePage } from './sign-in';
 import type { Trick } from './table';
 
@@ -22,6 +28,43 @@ export async function phoneOf(
   const page = await context.newPage();
   await openHomePage(page, `/?seed=${seed}`, newDevAccount(name));
   return { page, name, table: page.locator('[data-table]') };
+}
+
+// Each step goes through the other phone, the server, the gateway and the broker.
+const STEP_MS = 30_000;
+
+async function friendCodeOf(each: Phone): Promise<string> {
+  await each.page.getByRole('button', { name: 'Vs Friends', exact: true }).tap();
+  const dialog = each.page.getByRole('dialog');
+  await expect(dialog).toContainText('Code', { timeout: STEP_MS });
+  return (await dialog.locator('[data-friend-code]').getAttribute('data-friend-code')) ?? '';
+}
+
+/**
+ * Two new phones in one friend game: the first shows its code and opens the game, the second
+ * types the code and joins. A friend game pairs just these two, whatever other tests run at once
+ * on the same server, where a random search may pair phones of two tests.
+ */
+export async function friendGame(
+  browser: Browser,
+  contexts: BrowserContext[],
+  names: [string, string],
+  seed: number,
+): Promise<[Phone, Phone]> {
+  const master = await phoneOf(browser, contexts, names[0], seed);
+  const slave = await phoneOf(browser, contexts, names[1], seed);
+  const code = await friendCodeOf(master);
+  await master.page.getByRole('dialog').getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(master.table).toHaveAttribute('data-opponent-joined', 'false', {
+    timeout: STEP_MS,
+  });
+  await friendCodeOf(slave);
+  const dialog = slave.page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'Your code here' }).fill(code);
+  await dialog.getByRole('button', { name: 'Ok', exact: true }).tap();
+  await expect(master.table).toHaveAttribute('data-opponent', slave.name, { timeout: STEP_MS });
+  await expect(slave.table).toHaveAttribute('data-opponent', master.name, { timeout: STEP_MS });
+  return [master, slave];
 }
 
 export async function tableState(phone: Phone) {
