@@ -13,6 +13,8 @@
 //   BENCH_ALL=1                         tries every step, also after one failed
 //   BENCH_SECONDS=20                    steady play measured per step, after every game joined
 //   BENCH_CPUS=0,1                      pins the broker and the gateway to these cores (taskset)
+//   BENCH_GATEWAY_CPUS=2                the gateway's own cores instead, BENCH_CPUS then the
+//                                       broker's alone
 //   BENCH_DRIVER_CPUS=2-5               cores of the simulated devices (default: the others)
 //   BENCH_WORKERS=4                     worker threads of the simulated devices
 //   BENCH_PROFILE=<folder>              writes a CPU profile of each gateway process there
@@ -39,6 +41,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const steps = (process.env.BENCH_STEPS ?? '100,250,500,1000,2000').split(',').map(Number);
 const steadyMs = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const gatewayCpus = process.env.BENCH_CPUS;
+const ownGatewayCpus = process.env.BENCH_GATEWAY_CPUS;
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const latencyGoalMs = 50;
 const goals = { games: 2000, rssMb: 400, joinP95Ms: 1000 };
@@ -77,7 +80,10 @@ function cpuList(list) {
 function driverCpus() {
   if (process.env.BENCH_DRIVER_CPUS) return process.env.BENCH_DRIVER_CPUS;
   if (!gatewayCpus) return undefined;
-  const taken = new Set(cpuList(gatewayCpus));
+  const taken = new Set([
+    ...cpuList(gatewayCpus),
+    ...(ownGatewayCpus ? cpuList(ownGatewayCpus) : []),
+  ]);
   const free = Array.from({ length: cpus().length }, (_, cpu) => cpu).filter(
     (cpu) => !taken.has(cpu),
   );
@@ -128,6 +134,9 @@ async function startGateway(brokers, secret) {
     env: { ...process.env, BENCH_KAFKA: brokers, BENCH_TOKEN_SECRET: secret },
     execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   });
+  if (ownGatewayCpus) {
+    execFileSync('taskset', ['-a', '-cp', ownGatewayCpus, String(child.pid)], { stdio: 'ignore' });
+  }
   const [{ port }] = await once(child, 'message');
   // The gateway's Kafka request counts, sampled so that the steady window can be cut out later.
   const requestSamples = [];
@@ -317,9 +326,11 @@ function report(step) {
 
 console.log(
   `Gateway load: steps ${steps.join(', ')}, ${steadyMs / 1000} s of play per step; ` +
-    (gatewayCpus
-      ? `broker and gateway on cores ${gatewayCpus}, devices on ${driverCpus() ?? 'the same'}`
-      : `no core pinning (${availableParallelism()} cores)`),
+    (gatewayCpus && ownGatewayCpus
+      ? `broker on cores ${gatewayCpus}, gateway on ${ownGatewayCpus}, devices on ${driverCpus() ?? 'the same'}`
+      : gatewayCpus
+        ? `broker and gateway on cores ${gatewayCpus}, devices on ${driverCpus() ?? 'the same'}`
+        : `no core pinning (${availableParallelism()} cores)`),
 );
 const broker = await startBroker({ quiet: true });
 const results = [];
