@@ -122,6 +122,27 @@ for (const viewport of VIEWPORTS) {
       expect(await hiddenParts(page, ownParts)).toEqual([]);
       if (viewport.screenshots) await page.screenshot({ path: info.outputPath('table.png') });
     });
+
+    test('every stage of the level map reads whole on its one line', async ({ page }) => {
+      await openHomePage(page);
+      await page.getByRole('button', { name: 'Level', exact: true }).tap();
+      await expect(page.locator('[data-page="level"] [data-marker]')).toHaveCount(50);
+      const cut = await page
+        .locator('[data-stage]')
+        .evaluateAll((lines) =>
+          lines
+            .filter(
+              (line) =>
+                line.scrollWidth > line.clientWidth ||
+                line.getBoundingClientRect().height > parseFloat(getComputedStyle(line).lineHeight),
+            )
+            .map(
+              (line) =>
+                `${line.closest('[data-level-text]')?.getAttribute('data-level-text')}: ${line.textContent}`,
+            ),
+        );
+      expect(cut).toEqual([]);
+    });
   });
 }
 

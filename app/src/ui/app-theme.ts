@@ -16,6 +16,12 @@ export const AUTOUR_ONE = '"Autour One", "Trebuchet MS", sans-serif';
 
 const BLACK = '#000000';
 
+/**
+ * Laid behind white text that stands on a picture: dark enough that the text keeps 4.5:1 over
+ * the lightest picture there could be, so a light plank of the wood never washes it out.
+ */
+export const TEXT_WASH = 'rgba(0, 0, 0, 0.55)';
+
 /** The colours of the three game tiles, on the home page, the onboarding and the level help. */
 export const PLAY_COLORS = { vsBot: '#4caf50', online: '#ff9800', vsFriends: '#448aff' };
 

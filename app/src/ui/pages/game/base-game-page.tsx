@@ -23,6 +23,7 @@ import { COLOUR_HINT_PRICE, TableState } from '../../../games/table-state';
 import { tr } from '../../../i18n/localization';
 import { assetUrl } from '../../../platform/assets';
 import { MainUtils } from '../../../platform/main-utils';
+import { TEXT_WASH } from '../../app-theme';
 import { Navigator } from '../../navigator';
 import { BannerAdWidget } from '../../widgets/banner-ad-widget';
 import { CardHoldWidget } from '../../widgets/card-hold-widget';
@@ -89,6 +90,27 @@ export interface BaseGamePageProps {
   tricks?: readonly TrickRecord[];
   /** Read-only facts of the game for tools that look at the page. */
   data?: Record<string, string>;
+}
+
+/**
+ * White text on the bare wood falls short of its contrast: each line sits on the wash, which
+ * follows the text over its lines without widening the column it stands in.
+ */
+function Washed({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: TEXT_WASH,
+        borderRadius: '6px',
+        px: '4px',
+        boxDecorationBreak: 'clone',
+        WebkitBoxDecorationBreak: 'clone',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 function PlayerBox({
@@ -217,13 +239,13 @@ function GameTable(props: BaseGamePageProps) {
             data-rounds-left={ROUNDS_PER_GAME - game.roundCompleted}
             sx={{ color: 'white', fontSize: 14 * 3, lineHeight: 1, textShadow: '0 1px 3px #0008' }}
           >
-            {ROUNDS_PER_GAME - game.roundCompleted}
+            <Washed>{ROUNDS_PER_GAME - game.roundCompleted}</Washed>
           </Typography>
           <Typography
             variant="body1"
             sx={{ color: 'white', fontSize: 11, lineHeight: 1.2, textShadow: '0 1px 3px #0008' }}
           >
-            {tr('roundLeft')}
+            <Washed>{tr('roundLeft')}</Washed>
           </Typography>
         </Box>
         <Box
@@ -267,7 +289,7 @@ function GameTable(props: BaseGamePageProps) {
               textShadow: '0 1px 3px #000c',
             }}
           >
-            {cue}
+            {cue && <Washed>{cue}</Washed>}
           </Box>
           <Box
             sx={{

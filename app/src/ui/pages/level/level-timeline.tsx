@@ -70,7 +70,16 @@ function _LevelChild({
     <Box
       data-level-text={level.orderValue}
       data-side={left ? 'left' : 'right'}
-      sx={{ textAlign: left ? 'right' : 'left', color: '#ffffff', px: 1.5, py: 1 }}
+      // Narrow padding and a block that may shrink keep each stage on its one line on a small phone.
+      sx={{
+        textAlign: left ? 'right' : 'left',
+        color: '#ffffff',
+        px: 1,
+        py: 1,
+        minWidth: 0,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <Typography sx={{ fontFamily: DOSIS, fontSize: 12, color: 'inherit' }}>
         {tr('target')}
@@ -85,6 +94,7 @@ function _LevelChild({
         {lines.map((line, index) => (
           <Typography
             key={index}
+            noWrap
             data-stage={line.stage}
             data-struck={line.struck}
             sx={{
