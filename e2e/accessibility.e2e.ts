@@ -216,7 +216,10 @@ async function settled(page: Page) {
 
 for (const { name: language, locale, t } of LANGUAGES) {
   test.describe(`in ${language}`, () => {
-    test.use({ locale });
+    // Colours and names are checked at rest: the sign-in bar's endless pulse (a look of its own,
+    // down to a fifth of its strength) would pass or fail by the moment it is read, and players
+    // who ask for less motion see it held at full strength.
+    test.use({ locale, reducedMotion: 'reduce' });
 
     for (const { name, open } of PAGES) {
       test(`${name}: no serious or critical accessibility fault`, async ({ page }, info) => {
