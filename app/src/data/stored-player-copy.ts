@@ -58,7 +58,9 @@ export class StoredPlayerCopy {
 
   /** Written with each write of the players table, null once the player is removed. */
   static write(player: Player | null): void {
-    const text = JSON.stringify({ player: player === null ? null : player.toJson() });
+    // The row's fields only, as the database keeps them: no user agent.
+    const row = player === null ? null : { ...player.toJson(), userAgent: null };
+    const text = JSON.stringify({ player: row });
     try {
       StoredPlayerCopy._storage()?.setItem(STORED_PLAYER_COPY_KEY, text);
     } catch (error) {
