@@ -88,7 +88,7 @@ export async function _initializeAll(
   if (await MainUtils.isDeviceConnected()) {
     await registerOAuthClient(IocHelper.registry);
     notWaitedFor('Broker session', async () => {
-      await firstPageDrawn;
+      await afterFirstPage;
       (await wiredQueue()).openQueueSession(IocHelper.registry);
     });
   }
