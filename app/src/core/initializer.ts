@@ -101,8 +101,13 @@ export class Initializer {
 
   /** The one mutable record of this device's player. */
   static get connectedPlayer(): Player {
-    connected ??= new Player({ name: 'XXX', country: 'tg', coinsHold: 0, gameWon: 0, level: 0 });
+    connected ??= Initializer.noPlayer();
     return connected;
+  }
+
+  /** What the connected player holds while nobody is stored. */
+  static noPlayer(): Player {
+    return new Player({ name: 'XXX', country: 'tg', coinsHold: 0, gameWon: 0, level: 0 });
   }
 
   static get computer(): Player {

@@ -7,6 +7,7 @@ import { Player } from '../core/player';
 import { deviceLanguageTag, mirrorReminderState } from '../engagement/reminder-mirror';
 import type { SqlDriver, SqlOpener, SqlRow } from './sql-driver';
 import { migrateSchema, toSqlValue } from './sql-driver';
+import { StoredPlayerCopy } from './stored-player-copy';
 import { openInWorker } from './worker-sql-driver';
 
 export const DATABASE_NAME = 'tavu_database.db';
@@ -68,8 +69,12 @@ export class PersistenceUtils {
     PersistenceUtils._opener = opener;
   }
 
-  static init(): Promise<SqlDriver> {
-    PersistenceUtils.database ??= PersistenceUtils._open();
+  /** `notBefore`: what the first open waits for; the handle is there at once for others to await. */
+  static init(notBefore?: Promise<void>): Promise<SqlDriver> {
+    PersistenceUtils.database ??=
+      notBefore === undefined
+        ? PersistenceUtils._open()
+        : notBefore.then(() => PersistenceUtils._open());
     return PersistenceUtils.database;
   }
 
@@ -106,15 +111,19 @@ export class PersistenceUtils {
   }
 
   static async insertPlayer(player: Player): Promise<void> {
+    await StoredPlayerCopy.beforeSave();
     const db = await PersistenceUtils._handle();
     await insertOrReplace(db, 'players', player.toMap());
+    StoredPlayerCopy.write(player);
     // The service worker's reminder cannot open this database: it reads a copy of the level.
     void mirrorReminderState(player.level, deviceLanguageTag());
   }
 
   static async removePlayer(player: Player): Promise<void> {
+    await StoredPlayerCopy.beforeSave();
     const db = await PersistenceUtils._handle();
     await db.run('DELETE FROM players WHERE id = ?', [player.id ?? null]);
+    StoredPlayerCopy.write(null);
     void mirrorReminderState(undefined, deviceLanguageTag());
   }
 

@@ -12,6 +12,7 @@ import { ImageUtils } from './image-utils';
 import { PendingProgressStore } from './pending-progress-store';
 import { PersistenceUtils } from './persistence-utils';
 import { OpfsPictureStore, type PictureStore } from './picture-store';
+import { StoredPlayerCopy } from './stored-player-copy';
 
 const COINS_PER_HINT = 20;
 
@@ -68,6 +69,7 @@ export class PlayerService {
   async initPlayer(): Promise<void> {
     const account = MainUtils.currentUser;
     if (account === undefined) throw new Error('No signed-in account to load the player of');
+    await StoredPlayerCopy.beforeSave();
     const player = Initializer.connectedPlayer;
 
     if (PlayerService.signInRequired.value) {
@@ -131,6 +133,7 @@ export class PlayerService {
 
   /** Posts the record, then its picture; gives the backend's answer. */
   async save(player: Player): Promise<Player> {
+    await StoredPlayerCopy.beforeSave();
     return (await this._post(player, undefined)).player;
   }
 
@@ -215,6 +218,8 @@ export class PlayerService {
    * answer was lost is not counted twice and coins another device added meanwhile stay.
    */
   async saveWithLocalSynchro(player: Player): Promise<string | undefined> {
+    // Outside the try: a player from a stale copy is not written locally either.
+    await StoredPlayerCopy.beforeSave();
     let answer: Player;
     try {
       const id = player.id;

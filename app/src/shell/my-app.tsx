@@ -14,7 +14,8 @@ import { FocusAndMotionStyles } from '../ui/focus-and-motion-styles';
 import { Navigator, PageStackView } from '../ui/navigator';
 import type { PageStack } from '../ui/page-stack';
 
-function firstPage(playerExists: boolean): ReactNode {
+/** Home when a player is stored, otherwise the sign-in page. */
+export function firstPage(playerExists: boolean): ReactNode {
   const SignInPage = Routes.signInPage;
   if (playerExists || !SignInPage) return <HomePage />;
   return (

@@ -2,9 +2,11 @@ import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/app-config';
 import { errorText } from '../core/failures';
 import { Initializer } from '../core/initializer';
+import type { Player } from '../core/player';
 import { GameResumeStore, type GameResume } from '../data/game-resume-store';
 import { PersistenceUtils } from '../data/persistence-utils';
 import { PlayerService } from '../data/player-service';
+import { samePlayerRow, StoredPlayerCopy } from '../data/stored-player-copy';
 import { SettingService } from '../data/setting-service';
 import { AppMonetizeService } from '../engagement/app-monetize-service';
 import { callbackDispatcher } from '../engagement/background-entry';
@@ -21,7 +23,7 @@ import { LaunchLink } from '../platform/launch-link';
 import { MainUtils } from '../platform/main-utils';
 import { ScreenControl } from '../platform/screen-control';
 import { connectCorePorts } from './core-ports-wiring';
-import { MyApp, startPages } from './my-app';
+import { firstPage, MyApp, startPages } from './my-app';
 import { installRoutes } from './page-routes';
 import { resumeInterruptedGame } from './resume-game';
 import { wiredQueue } from './queue-loader';
@@ -61,6 +63,16 @@ const firstPageDrawn = new Promise<void>((resolve) => {
   pageDrawn = resolve;
 });
 
+/** Once the first page is drawn and the browser has a moment: for the big downloads. */
+export const afterFirstPage: Promise<void> = firstPageDrawn.then(
+  () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    }),
+);
+
 /** Prepares everything the first page needs. */
 export async function _initializeAll(
   platform: Platform = webPlatform(),
@@ -76,7 +88,7 @@ export async function _initializeAll(
   if (await MainUtils.isDeviceConnected()) {
     await registerOAuthClient(IocHelper.registry);
     notWaitedFor('Broker session', async () => {
-      await firstPageDrawn;
+      await afterFirstPage;
       (await wiredQueue()).openQueueSession(IocHelper.registry);
     });
   }
@@ -109,15 +121,68 @@ export async function askScreen(timeoutMs = SCREEN_REQUEST_TIMEOUT_MS): Promise<
   await askBrowser('Full screen', () => screen.enterFullScreen(), timeoutMs);
 }
 
-/** Whether a player is stored on this device; the first one found becomes the connected player. */
-export async function _isPlayerExists(): Promise<boolean> {
+/** The database's first player (null for none); the copies kept of it are brought in line. */
+async function _storedPlayer(): Promise<Player | null> {
   await PersistenceUtils.init();
   const players = await PersistenceUtils.getPlayers();
   // The reminder's copy, for a player stored before it existed or a locale changed since.
   void mirrorReminderState(players[0]?.level, deviceLanguageTag());
-  if (players.length === 0) return false;
-  Initializer.connectedPlayer.from(players[0]);
+  const player = players[0] ?? null;
+  // The first page's copy, for a start after an update that brought it, or one gone wrong.
+  StoredPlayerCopy.write(player);
+  return player;
+}
+
+/** Whether a player is stored on this device; the first one found becomes the connected player. */
+export async function _isPlayerExists(): Promise<boolean> {
+  const player = await _storedPlayer();
+  if (player === null) return false;
+  Initializer.connectedPlayer.from(player);
   return true;
+}
+
+/**
+ * Whether the first page is home: read at once from the copy of the stored player, whose player
+ * becomes the connected one; without a copy, from the database, opened for it.
+ */
+export async function _firstAnswer(copy: Player | null | undefined): Promise<boolean> {
+  if (copy === undefined) return _isPlayerExists();
+  if (copy !== null) Initializer.connectedPlayer.from(copy);
+  return copy !== null;
+}
+
+/**
+ * Once the database is open, compares its player with the copy the first page was drawn from.
+ * When they differ, the database's player takes the copy's place and the right first page
+ * replaces the stack; the saves begun from the copy are then refused. A game interrupted within
+ * its window is resumed as before, from the database's answer. Gives whether a player is stored.
+ */
+export async function _checkCopy(
+  stack: PageStack,
+  copy: Player | null,
+  settle: (copyHeld: boolean) => void,
+): Promise<boolean> {
+  let stored: Player | null;
+  try {
+    stored = await _storedPlayer();
+  } catch (error) {
+    // Nothing can be saved without the database; what was shown stays.
+    settle(false);
+    throw error;
+  }
+  const held = samePlayerRow(copy, stored);
+  if (!held) {
+    console.log('The stored player differs from its copy: the first page is drawn again');
+    Initializer.connectedPlayer.from(stored ?? Initializer.noPlayer());
+    stack.resetTo(() => firstPage(stored !== null));
+  }
+  settle(held);
+  // The player may have gone on from the first page meanwhile: that game goes on, not this one.
+  const interrupted = stored === null ? undefined : await _interruptedGame();
+  if (interrupted !== undefined && stack.entries.length === 1) {
+    resumeInterruptedGame(stack, interrupted);
+  }
+  return stored !== null;
 }
 
 /** A game interrupted within its window; a stale one is forgotten and the start lands on home. */
@@ -127,20 +192,25 @@ export function _interruptedGame(): Promise<GameResume | undefined> {
 
 /** `prefetch`: the start-up assets' reads, when started before this code was loaded. */
 export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Promise<void> {
-  // Loading the database engine is the longest step: it runs beside the others and
-  // `_isPlayerExists` waits for the same open (its failure is reported there).
-  PersistenceUtils.init().catch(() => undefined);
+  // The first page is drawn from the copy of the stored player when there is one, and the
+  // database engine, the longest download, waits for that page. Without a copy the page waits
+  // for the database, which then loads beside the other steps.
+  const copy = StoredPlayerCopy.read();
+  PersistenceUtils.init(copy === undefined ? undefined : afterFirstPage).catch(() => undefined);
+  const check = copy === undefined ? undefined : { copy, settle: StoredPlayerCopy.holdSaves() };
   let playerExists: boolean;
   let interrupted: GameResume | undefined;
   try {
     await _initializeAll(webPlatform(prefetch));
     await askScreen();
     notWaitedFor('Background task hand-over', () => WorkManagerHelper.init(callbackDispatcher));
-    playerExists = await _isPlayerExists();
-    interrupted = playerExists ? await _interruptedGame() : undefined;
+    playerExists = await _firstAnswer(copy);
+    // From a copy, the interrupted game waits for the database's word: see `_checkCopy`.
+    interrupted = playerExists && copy === undefined ? await _interruptedGame() : undefined;
   } catch (error) {
     console.log('Start-up failed: ' + errorText(error));
     container.textContent = 'TAVU could not start: ' + errorText(error);
+    pageDrawn();
     return;
   }
   // Before the first page makes history entries, so that none of them carries the link.
@@ -150,6 +220,11 @@ export async function main(container: HTMLElement, prefetch?: AssetPrefetch): Pr
   startPages(stack, playerExists);
   if (interrupted !== undefined) resumeInterruptedGame(stack, interrupted);
   createRoot(container).render(<MyApp playerExists={playerExists} stack={stack} />);
+  if (check !== undefined) {
+    notWaitedFor('Stored player check', async () => {
+      await _checkCopy(stack, check.copy, check.settle);
+    });
+  }
   // Progress a save could not send goes now, or when the connection comes back.
   IocHelper.inject(PlayerService).watchConnection(IocHelper.inject(Connectivity));
   // The frame after the first page's is painted before anything that follows it is loaded.

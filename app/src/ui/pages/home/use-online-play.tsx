@@ -3,6 +3,7 @@ import { QueueOnlineClient } from '../../../backend/queue-online-client';
 import { logFailure } from '../../../core/failures';
 import { Initializer } from '../../../core/initializer';
 import { defaultRandomSource } from '../../../core/random-source';
+import { StoredPlayerCopy } from '../../../data/stored-player-copy';
 import { tr } from '../../../i18n';
 import { QueueClient } from '../../../online/queue-client';
 import { IocHelper } from '../../../platform/ioc-helper';
@@ -143,14 +144,23 @@ export function useOnlinePlay(controller: HomeController): OnlinePlay {
     matchmaking.friendDialogClosed(code);
   };
 
-  // The link the app was opened with, once the player is known: the home page is only shown then.
+  // The link the app was opened with, once the player is known: a home page drawn from a copy
+  // of the stored player waits for the database, and leaves the link to the page drawn after it
+  // when the copy was wrong.
   useEffect(() => {
-    const code = IocHelper.inject(LaunchLink).take();
-    if (code === undefined) return;
-    matchmaking
-      .joinByLink(tr('playVsFriend'), code)
-      .then((refusal) => (refusal ? showLinkRefusal(refusal) : undefined))
-      .catch(logFailure('Invitation link not opened'));
+    let shown = true;
+    void StoredPlayerCopy.confirmed().then((confirmed) => {
+      if (!confirmed || !shown) return;
+      const code = IocHelper.inject(LaunchLink).take();
+      if (code === undefined) return;
+      matchmaking
+        .joinByLink(tr('playVsFriend'), code)
+        .then((refusal) => (refusal ? showLinkRefusal(refusal) : undefined))
+        .catch(logFailure('Invitation link not opened'));
+    });
+    return () => {
+      shown = false;
+    };
   }, [matchmaking]);
 
   return {
