@@ -252,10 +252,10 @@ async function main() {
     }
     const times = (visits) => visits.map((v) => v.ms);
     console.log(`start-up to tappable "vsBot" (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}):`);
-    console.log(`  cold: ${median(times(cold))} ms   (runs: ${times(cold).join(', ')})`);
-    console.log(
-      `  warm: ${median(times(warm))} ms   (runs: ${times(warm).join(', ')}; budget 1500 ms)`,
-    );
+    const coldMs = median(times(cold));
+    const warmMs = median(times(warm));
+    console.log(`  cold: ${coldMs} ms   (runs: ${times(cold).join(', ')}; budget 1500 ms)`);
+    console.log(`  warm: ${warmMs} ms   (runs: ${times(warm).join(', ')}; budget 1200 ms)`);
     const coldNetwork = largest(cold.map((v) => v.network));
     const warmNetwork = largest(warm.map((v) => v.network));
     const coldLoaded = largest(cold.map((v) => v.loaded));
@@ -287,6 +287,11 @@ async function main() {
     const worst = Math.max(...figures.map(([, sums]) => code(sums)));
     console.log(
       `  budget (fonts and pictures not in it): ${worst <= 200 * 1024 ? 'met' : 'not met'}`,
+    );
+    // Every visit of the runs reached the tappable button, or it would have thrown before this.
+    const all = worst <= 200 * 1024 && coldMs <= 1500 && warmMs <= 1200;
+    console.log(
+      `\nstart-up budgets (bytes, cold 1500 ms, warm 1200 ms): ${all ? 'met' : 'not met'}`,
     );
   } finally {
     await counter.close();
