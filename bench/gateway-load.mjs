@@ -24,6 +24,11 @@
 //                                       gateway shares it through a database (a SQLite file, or
 //                                       BENCH_DATABASE_URL's PostgreSQL) as several instances do;
 //                                       `local`: kept in memory, as one instance; `off`: not asked
+//   BENCH_BARE=1                        after the gateway's steps, each step's N again on the same
+//                                       broker without the gateway: a bare Kafka client on the
+//                                       devices' cores, a consumer group per device committing
+//                                       every message, producing as the gateway does; prints its
+//                                       latency and broker CPU, and the gateway's p99 beside it
 //
 // The broker and a fresh gateway process per step listen on 127.0.0.1 only.
 import { spawn, fork, execFileSync } from 'node:child_process';
@@ -205,8 +210,8 @@ async function leftOnBroker(brokers, run, games) {
   }
 }
 
-async function drive(config) {
-  const args = [join(here, 'gateway-load-devices.mjs'), JSON.stringify(config)];
+async function drive(config, script = 'gateway-load-devices.mjs') {
+  const args = [join(here, script), JSON.stringify(config)];
   const cpus = driverCpus();
   const child = cpus
     ? spawn('taskset', ['-c', cpus, process.execPath, ...args], {
@@ -294,6 +299,67 @@ async function runStep(broker, games, index, playMs = steadyMs) {
   }
 }
 
+/** The same load on the same broker, driven by a bare Kafka client instead of the gateway. */
+async function runBareStep(broker, games, index) {
+  const jvm = brokerPid(broker.dataDir);
+  const brokerUse = jvm ? sampler(jvm) : undefined;
+  try {
+    const result = await drive(
+      {
+        brokers: broker.brokers,
+        run: `${Date.now().toString(36)}${index}`,
+        joinLimitMs,
+        games,
+        workers,
+        steadyMs,
+        drainMs,
+        cardEveryMs: 2000,
+        joinConcurrency: 50,
+      },
+      'gateway-load-bare.mjs',
+    );
+    return { ...result, brokerCpu: brokerUse?.cpuPercent(result.steadyFrom, result.steadyUntil) };
+  } finally {
+    brokerUse?.stop();
+  }
+}
+
+/** A bare step ran in full when every game joined and no card went missing or wrong. */
+function reportBare(step, gatewayStep) {
+  const ranInFull =
+    step.gamesJoined === step.games &&
+    step.lost + step.doubled + step.reordered === 0 &&
+    step.produceErrors + step.commitErrors + step.consumerErrors === 0;
+  const pass = ranInFull && step.p99 !== null && step.p99 <= latencyGoalMs;
+  console.log(
+    `bare Kafka N=${step.games}: ${step.gamesJoined} games joined, ${step.games - step.gamesJoined} ` +
+      `not within ${joinLimitMs / 1000} s; ${step.sent} cards sent, ${step.cards} measured ` +
+      `(${step.valueBytes} B each); latency p50 ${round(step.p50)} ms, p99 ${round(step.p99)} ms ` +
+      `(max ${round(step.maxLatency)}); CPU in play: broker ${round(step.brokerCpu ?? null, 0)}% ` +
+      `of a core; lost ${step.lost}, doubled ${step.doubled}, out of order ${step.reordered}; ` +
+      `produce errors ${step.produceErrors}, commit errors ${step.commitErrors}, consumer errors ` +
+      `${step.consumerErrors} -> ${ranInFull ? 'all its load ran' : 'NOT all its load ran'}, ` +
+      `${pass ? 'holds' : 'does not hold'} p99 <= ${latencyGoalMs} ms` +
+      (step.firstError ? `; first error: ${step.firstError}` : ''),
+  );
+  if (!gatewayStep) {
+    console.log(`  gateway at N=${step.games}: not measured in this run, so no ratio`);
+  } else if (!ranInFull || !everyGameJoined(gatewayStep) || gatewayStep.lost > 0) {
+    // A ratio against a load that did not all run would flatter one side.
+    console.log(
+      `  gateway p99 against bare Kafka at N=${step.games}: not met, a side's load did not all run`,
+    );
+  } else {
+    console.log(
+      `  gateway p99 ${round(gatewayStep.p99)} ms against bare Kafka ${round(step.p99)} ms at ` +
+        `N=${step.games}: ${round(gatewayStep.p99 / step.p99, 2)}x; p50 ${round(gatewayStep.p50)} ` +
+        `against ${round(step.p50)} ms: ${round(gatewayStep.p50 / step.p50, 2)}x; broker CPU ` +
+        `${round(gatewayStep.brokerCpu, 0)}% against ${round(step.brokerCpu ?? null, 0)}%`,
+    );
+  }
+  return pass;
+}
+
 /** A step holds when every game joined in time and played, and the latency goal holds. */
 const everyGameJoined = (step) =>
   step.gamesJoined === step.games && step.lateJoins === 0 && step.failedDevices === 0;
@@ -348,6 +414,23 @@ try {
     }
     results.push(step);
     if (!report(step) && !process.env.BENCH_ALL) break;
+  }
+  if (process.env.BENCH_BARE === '1') {
+    // Every step's N, also past one the gateway failed: the broker's limit is what is sought.
+    for (const [index, games] of steps.entries()) {
+      let step;
+      try {
+        step = await runBareStep(broker, games, index);
+      } catch (error) {
+        console.log(`bare Kafka N=${games}: the step failed: ${error.message}`);
+        break;
+      }
+      const passed = reportBare(
+        step,
+        results.find((each) => each.games === games),
+      );
+      if (!passed && !process.env.BENCH_ALL) break;
+    }
   }
 } finally {
   await broker.stop({ fast: true });
