@@ -3,8 +3,10 @@
 // consumer and consumer group reading it, committing every message's offset after it, and
 // produces a card of the app's size every two seconds, idempotent and acknowledged by the in-sync
 // replicas, as the gateway writes them. One producer per worker thread, as the gateway has one for
-// all its games. Started by bench/gateway-load.mjs on the devices' cores; prints one JSON line.
-import { performance } from 'node:perf_hooks';
+// all its games. A consumer per device fetches and beats its heart on its own, where the gateway
+// shares one fetch loop among its games: the broker works harder for it at the same cards.
+// Started by bench/gateway-load.mjs on the devices' cores; prints one JSON line.
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { Admin, Consumer, ProduceAcks, Producer } from '@platformatic/kafka';
 import { cardMessage } from './gateway-load-card.mjs';
@@ -77,6 +79,7 @@ async function main(config) {
       lost: sum('lost'),
       doubled: sum('doubled'),
       reordered: sum('reordered'),
+      driverLagP99: Math.max(...results.map((result) => result.lagP99)),
       firstError: results.find((result) => result.firstError)?.firstError ?? null,
       steadyFrom: window?.from,
       steadyUntil: window?.until,
@@ -106,6 +109,9 @@ async function inBatches(items, limit, task) {
 }
 
 async function runWorker(config) {
+  // The client's own delay, which counts in its latency as the device threads' does.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const brokers = config.brokers.split(',');
   const counts = {
     gamesJoined: 0,
@@ -321,5 +327,6 @@ async function runWorker(config) {
     ),
     latencies,
     firstError,
+    lagP99: lag.percentile(99) / 1e6,
   });
 }

@@ -333,12 +333,13 @@ function reportBare(step, gatewayStep) {
   const pass = ranInFull && step.p99 !== null && step.p99 <= latencyGoalMs;
   console.log(
     `bare Kafka N=${step.games}: ${step.gamesJoined} games joined, ${step.games - step.gamesJoined} ` +
-      `not within ${joinLimitMs / 1000} s; ${step.sent} cards sent, ${step.cards} measured ` +
+      `not within ${joinLimitMs / 1000} s; ${step.sent} cards sent (${step.sentInWindow} in the ` +
+      `measured window), ${step.cards} measured ` +
       `(${step.valueBytes} B each); latency p50 ${round(step.p50)} ms, p99 ${round(step.p99)} ms ` +
       `(max ${round(step.maxLatency)}); CPU in play: broker ${round(step.brokerCpu ?? null, 0)}% ` +
       `of a core; lost ${step.lost}, doubled ${step.doubled}, out of order ${step.reordered}; ` +
       `produce errors ${step.produceErrors}, commit errors ${step.commitErrors}, consumer errors ` +
-      `${step.consumerErrors} -> ${ranInFull ? 'all its load ran' : 'NOT all its load ran'}, ` +
+      `${step.consumerErrors}; client threads' loop delay p99 ${round(step.driverLagP99)} ms -> ${ranInFull ? 'all its load ran' : 'NOT all its load ran'}, ` +
       `${pass ? 'holds' : 'does not hold'} p99 <= ${latencyGoalMs} ms` +
       (step.firstError ? `; first error: ${step.firstError}` : ''),
   );
