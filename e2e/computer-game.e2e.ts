@@ -283,9 +283,14 @@ test('each decided trick stays spread out with its winner marked; the last of a 
     if (tricks[index].winner === 'player') expect(hold.cue).toBe('You take these cards');
     else expect(hold.cue).toMatch(/^.+ takes these cards$/);
   }
+  // The observer sees a hold begin in the microtask after the drawing's task, in which the
+  // hold's timer may already have started; on a busy machine the thread can be paused between
+  // the two, and a hold of exactly 800 ms once read as 799.4. The margin is far below the
+  // hundreds of milliseconds a missing or cut hold loses.
+  const observerLagMs = 50;
   for (const hold of shown.slice(0, 4)) {
     expect(hold.alone).toBe(false);
-    expect(hold.end! - hold.start).toBeGreaterThanOrEqual(800);
+    expect(hold.end! - hold.start).toBeGreaterThanOrEqual(800 - observerLagMs);
   }
   // The fifth ended the round: the pile was cleared, and the trick stayed on its own.
   expect(shown[4].alone).toBe(true);
