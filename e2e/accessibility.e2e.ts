@@ -89,6 +89,16 @@ const PAGES: { name: string; open: (page: Page, t: Texts) => Promise<void> }[] =
     },
   },
   {
+    name: 'leaving a game',
+    open: async (page, t) => {
+      await home(page, t);
+      await button(page, t.vsBot).tap();
+      await expect(page.locator('[data-hand="own"] [data-card]')).toHaveCount(5);
+      await page.goBack();
+      await expect(dialog(page)).toContainText(t.warning);
+    },
+  },
+  {
     name: 'level map',
     open: async (page, t) => {
       await home(page, t);
