@@ -7,14 +7,12 @@
 // shares one fetch loop among its games: the broker works harder for it at the same cards.
 // Started by bench/gateway-load.mjs on the devices' cores; prints one JSON line.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { Admin, Consumer, ProduceAcks, Producer } from '@platformatic/kafka';
-import { cardMessage } from './gateway-load-card.mjs';
+import { cardMessage, quantile, runThreads } from './gateway-load-card.mjs';
 import { deviceGroup } from './gateway-load-names.mjs';
 
 const now = () => performance.timeOrigin + performance.now();
-const quantile = (sorted, q) =>
-  sorted.length === 0 ? null : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 if (isMainThread) {
   await main(JSON.parse(process.argv[2]));
@@ -23,43 +21,10 @@ if (isMainThread) {
 }
 
 async function main(config) {
-  const workers = Math.max(1, Math.min(config.workers, config.games));
-  const results = [];
-  const pool = [];
-  let ready = 0;
-  let window;
-  await Promise.all(
-    Array.from({ length: workers }, (_, w) => {
-      const first = Math.floor((config.games * w) / workers);
-      const last = Math.floor((config.games * (w + 1)) / workers);
-      const worker = new Worker(new URL(import.meta.url), {
-        workerData: { ...config, first, count: last - first },
-      });
-      pool.push(worker);
-      return new Promise((resolve, reject) => {
-        worker.on('message', (message) => {
-          if (message.type === 'ready') {
-            ready += 1;
-            if (ready === workers) {
-              const from = now() + 100;
-              window = { from, until: from + config.steadyMs };
-              for (const each of pool) each.postMessage({ type: 'steady', ...window });
-            }
-          } else if (message.type === 'joined') {
-            process.stderr.write(`  bare: ${message.games} games joined in a thread\n`);
-          } else if (message.type === 'done') {
-            results.push(message);
-            resolve();
-          }
-        });
-        worker.once('error', reject);
-        worker.once('exit', (code) => {
-          if (code !== 0) reject(new Error(`A bare client worker stopped with code ${code}`));
-        });
-      });
-    }),
-  );
-  await Promise.all(pool.map((worker) => worker.terminate()));
+  const { results, window } = await runThreads(new URL(import.meta.url), config, {
+    what: 'bare client',
+    onJoined: (games) => process.stderr.write(`  bare: ${games} games joined in a thread\n`),
+  });
   const sum = (key) => results.reduce((total, result) => total + result[key], 0);
   const latencies = Float64Array.from(results.flatMap((result) => result.latencies)).sort();
   process.stdout.write(

@@ -7,9 +7,9 @@
 // one event loop's delay does not count as the gateway's latency. Prints one JSON line: the
 // figures of the run. Progress goes to stderr.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { cardMessage } from './gateway-load-card.mjs';
+import { cardMessage, quantile, runThreads } from './gateway-load-card.mjs';
 import { deviceGroup } from './gateway-load-names.mjs';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -21,56 +21,22 @@ if (isMainThread) {
 }
 
 async function main(config) {
-  const workers = Math.max(1, Math.min(config.workers, config.games));
-  const results = [];
-  const pool = [];
-  let ready = 0;
-  let window;
   let joined = 0;
   let nextReport = 0;
   const started = now();
-  await Promise.all(
-    Array.from({ length: workers }, (_, w) => {
-      const first = Math.floor((config.games * w) / workers);
-      const last = Math.floor((config.games * (w + 1)) / workers);
-      const worker = new Worker(new URL(import.meta.url), {
-        workerData: { ...config, first, count: last - first },
-      });
-      pool.push(worker);
-      return new Promise((resolve, reject) => {
-        worker.on('message', (message) => {
-          if (message.type === 'ready') {
-            ready += 1;
-            // Every thread measures the same window, once all games of all threads play.
-            if (ready === workers) {
-              const from = now() + 100;
-              window = { from, until: from + config.steadyMs };
-              for (const each of pool) each.postMessage({ type: 'steady', ...window });
-            }
-          } else if (message.type === 'joined') {
-            joined += message.games;
-            if (joined >= nextReport || joined === config.games) {
-              process.stderr.write(`  joined ${joined}/${config.games} games\n`);
-              nextReport = joined + Math.max(1, Math.floor(config.games / 5));
-            }
-          } else if (message.type === 'done') {
-            results.push(message);
-            resolve();
-          }
-        });
-        worker.once('error', reject);
-        worker.once('exit', (code) => {
-          if (code !== 0) reject(new Error(`A device worker stopped with code ${code}`));
-        });
-      });
-    }),
-  );
-  await Promise.all(pool.map((worker) => worker.terminate()));
+  const { results, window } = await runThreads(new URL(import.meta.url), config, {
+    what: 'device',
+    onJoined: (games) => {
+      joined += games;
+      if (joined >= nextReport || joined === config.games) {
+        process.stderr.write(`  joined ${joined}/${config.games} games\n`);
+        nextReport = joined + Math.max(1, Math.floor(config.games / 5));
+      }
+    },
+  });
   const sum = (key) => results.reduce((total, result) => total + result[key], 0);
   const latencies = Float64Array.from(results.flatMap((result) => result.latencies)).sort();
   const joins = Float64Array.from(results.flatMap((result) => result.joins)).sort();
-  const quantile = (sorted, q) =>
-    sorted.length === 0 ? null : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   process.stdout.write(
     `${JSON.stringify({
       games: config.games,
