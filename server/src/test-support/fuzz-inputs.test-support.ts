@@ -53,7 +53,10 @@ export function wrongTypeFor(value: unknown): fc.Arbitrary<unknown> {
     fc.boolean(),
   ];
   if (typeof value !== 'string') choices.push(fc.string({ maxLength: 12 }));
-  if (typeof value !== 'number') choices.push(fc.integer(), fc.double({ noNaN: true }));
+  // Infinities are left out: JSON writes them as null, which may be the value itself.
+  if (typeof value !== 'number') {
+    choices.push(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }));
+  }
   if (typeof value !== 'object' || value === null) {
     choices.push(fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue({ maxDepth: 1 })));
   }
