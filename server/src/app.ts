@@ -7,7 +7,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
-import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
 import { alertRoutes } from './alerts/routes.js';
 import { AlertStore } from './alerts/store.js';
@@ -19,9 +18,8 @@ import { channelRoutes } from './channels/routes.js';
 import { ChannelMemberStore } from './channels/store.js';
 import { AuthStore } from './auth/store.js';
 import { loadConfig, type Config } from './config.js';
-import { connectDatabase } from './db/database.js';
-import type { Dialect } from './db/migrations.js';
-import type { Database } from './db/schema.js';
+import { connectDatabase, type OpenDatabase } from './db/database.js';
+import { GroupCommit } from './db/group-commit.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { FeedbackStore } from './feedback/store.js';
 import { levelRoutes } from './levels/routes.js';
@@ -64,7 +62,7 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    database: { db: Kysely<Database>; dialect: Dialect };
+    database: OpenDatabase;
     /** Who plays on which channel: the queue routes and the gateway hold to it. */
     channelMembers: ChannelMemberStore;
     /** The gateway's new channels per client, counted once over every instance (PostgreSQL). */
@@ -136,7 +134,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await server.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  const authStore = new AuthStore(db, now);
+  // On SQLite, saves share transactions and the busiest reads skip the wait for the connection.
+  const group = database.sqlite ? new GroupCommit(db, database.sqlite) : null;
+  const authStore = new AuthStore(db, now, group);
   server.decorate('verifyAccessToken', (token: string) => authStore.findClientByToken(token));
   server.decorate('findAccessToken', (token: string) => authStore.findToken(token));
   server.decorate('authenticate', authenticateWith(server.verifyAccessToken));
@@ -159,7 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenPerMinute: config.tokenPerMinute,
   });
   await server.register(playerRoutes, {
-    players: new PlayerStore(db, badges, now),
+    players: new PlayerStore(db, badges, now, group),
     bindingOf: (clientId) => authStore.boundEmail(clientId),
     lookupsPerMinute: config.lookupsPerMinute,
     decodes:

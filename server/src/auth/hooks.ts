@@ -53,7 +53,11 @@ export async function requireBoundTo(
   playerId: string,
   bindingOf: BindingReader,
 ): Promise<void> {
-  const email = request.client ? await bindingOf(request.client.clientId) : null;
+  checkBoundTo(request.client ? await bindingOf(request.client.clientId) : null, playerId);
+}
+
+/** `requireBoundTo`'s verdict on a binding read elsewhere (in the write's own transaction). */
+export function checkBoundTo(email: string | null, playerId: string): void {
   if (email === null) {
     throw forbidden('Sign in first: this client is not bound to a player');
   }

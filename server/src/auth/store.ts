@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import type { GroupCommit } from '../db/group-commit.js';
 import type { Database } from '../db/schema.js';
 import { hashSecret, matchesHash, randomSecret } from './crypto.js';
 
@@ -33,11 +35,20 @@ export class AuthStore {
   private readonly tokens = new Map<string, CachedToken>();
   /** Tokens looked up in the background now, one lookup each. */
   private readonly refreshing = new Set<string>();
+  /** The binding read on SQLite, in a group's transaction: every player write makes it. */
+  private readonly boundEmailNow: BetterSqlite3.Statement | null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-  ) {}
+    private readonly group: GroupCommit | null = null,
+  ) {
+    this.boundEmailNow = group?.prepare(this.boundEmailQuery('?').compile().sql) ?? null;
+  }
+
+  private boundEmailQuery(clientId: string) {
+    return this.db.selectFrom('oauth_clients').select('email').where('client_id', '=', clientId);
+  }
 
   async registerClient(deviceId: string): Promise<{ clientId: string; clientSecret: string }> {
     const clientId = randomUUID();
@@ -130,11 +141,12 @@ export class AuthStore {
   }
 
   async boundEmail(clientId: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('oauth_clients')
-      .select('email')
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
+    const statement = this.boundEmailNow;
+    const row = statement
+      ? await this.group!.read(
+          () => statement.get(clientId) as { email: string | null } | undefined,
+        )
+      : await this.boundEmailQuery(clientId).executeTakeFirst();
     return row?.email ?? null;
   }
 

@@ -25,6 +25,8 @@ export interface DatabaseSettings {
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite's own handle, under Kysely's connection, for writes run in a group commit. */
+  sqlite?: BetterSqlite3.Database;
 }
 
 const INT8_OID = 20;
@@ -93,6 +95,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
       dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
     }),
     dialect: 'sqlite',
+    sqlite,
   };
 }
 

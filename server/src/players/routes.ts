@@ -1,6 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { perClient, requireBoundTo, requireReader, type BindingReader } from '../auth/hooks.js';
+import {
+  checkBoundTo,
+  perClient,
+  requireBoundTo,
+  requireReader,
+  type BindingReader,
+} from '../auth/hooks.js';
 import { HttpError, badRequest, notFound } from '../web/errors.js';
 import { createHash } from 'node:crypto';
 import { MAX_IMAGE_BYTES, storedPicture, type DecodeGate } from './image-check.js';
@@ -83,7 +89,12 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
 
   server.post('/v1/players', { schema: { body: PlayerBody } }, async (request) => {
     const body = request.body;
-    await requireBoundTo(request, body.id, bindingOf);
+    // The binding is read in the save's own transaction.
+    if (!request.client) await requireBoundTo(request, body.id, bindingOf);
+    const writer = {
+      clientId: request.client!.clientId,
+      check: (email: string | null) => checkBoundTo(email, body.id),
+    };
     const input = {
       id: body.id,
       name: body.name ?? null,
@@ -95,10 +106,10 @@ export const playerRoutes: FastifyPluginAsyncTypebox<PlayerRoutesOptions> = asyn
       userAgent: body.userAgent ?? null,
     };
     if (body.coinsLedger === undefined) {
-      const row = await players.save(input);
+      const row = await players.save(input, writer);
       return players.json(row);
     }
-    const { row, ledger } = await players.saveCounted(input, body.coinsLedger);
+    const { row, ledger } = await players.saveCounted(input, body.coinsLedger, writer);
     // The device learns how far its ledger was applied, so it counts on from there.
     return { ...players.json(row), coinsLedger: ledger };
   });

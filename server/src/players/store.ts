@@ -1,4 +1,6 @@
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { template, type GroupCommit, type Template } from '../db/group-commit.js';
 import type { Database, PlayerRow, PlayerTable } from '../db/schema.js';
 import type { BadgeCatalog, BadgeJson } from './badges.js';
 
@@ -54,30 +56,107 @@ const PLAYER_COLUMNS = [
 
 type PlayerValues = Record<(typeof PLAYER_COLUMNS)[number], unknown>;
 
-export class PlayerStore {
-  /** The save is the busiest write: its SQL is compiled once and run with new values. */
-  private readonly upsertSql: string;
-  /** The same save for a known player whose coins move through a ledger. */
-  private readonly upsertKeepingCoinsSql: string;
+type Step =
+  | 'binding'
+  | 'known'
+  | 'upsert'
+  | 'upsertKeepingCoins'
+  | 'upsertMoving'
+  | 'ledgerRow'
+  | 'ledgerSet'
+  | 'badge';
+type StepName =
+  | (typeof PLAYER_COLUMNS)[number]
+  | 'client'
+  | 'player'
+  | 'ledger'
+  | 'seq'
+  | 'total'
+  | 'moved'
+  | 'badge';
 
+/**
+ * Who writes: the save reads the client's binding in its own transaction and hands it to the
+ * check, which throws to refuse the write.
+ */
+export interface Writer {
+  clientId: string;
+  check: (boundEmail: string | null) => void;
+}
+/** A statement of a save and its values, by name. */
+type Query = [Step, Partial<Record<StepName, unknown>>];
+/** A save's statements, one at a time; each is answered with its first row. */
+type SaveSteps<T> = Generator<Query, T, Record<string, unknown> | undefined>;
+
+export class PlayerStore {
+  /** The save is the busiest write: its statements are compiled once and run with new values. */
+  private readonly steps: Record<Step, Template<StepName>>;
+  /** On SQLite, the same statements prepared on the group's connection. */
+  private readonly prepared: Record<Step, BetterSqlite3.Statement> | null = null;
+
+  /**
+   * With a group commit (SQLite), saves run synchronously in its shared transactions; without
+   * one (PostgreSQL), each save is a transaction of its own.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly badges: BadgeCatalog,
     private readonly now: () => number,
+    private readonly group: GroupCommit | null = null,
   ) {
-    const markers = PLAYER_COLUMNS.map((column) => `:${column}`);
-    const compile = (keepCoins: boolean) => {
-      const compiled = this.upsert(
-        Object.fromEntries(PLAYER_COLUMNS.map((column, i) => [column, markers[i]])) as PlayerValues,
-        keepCoins,
-      ).compile();
-      if (compiled.parameters.join() !== markers.join()) {
-        throw new Error('The player save does not bind its values in column order');
-      }
-      return compiled.sql;
+    const names: StepName[] = [
+      ...PLAYER_COLUMNS,
+      'client',
+      'player',
+      'ledger',
+      'seq',
+      'total',
+      'moved',
+      'badge',
+    ];
+    const columns = (m: (name: StepName) => string) =>
+      Object.fromEntries(PLAYER_COLUMNS.map((column) => [column, m(column)])) as PlayerValues;
+    const step = (build: (m: (name: StepName) => string) => Compilable) => template(names, build);
+    this.steps = {
+      binding: step((m) =>
+        db.selectFrom('oauth_clients').select('email').where('client_id', '=', m('client')),
+      ),
+      known: step((m) => db.selectFrom('players').select('id').where('id', '=', m('player'))),
+      upsert: step((m) => this.upsert(columns(m), 'device')),
+      upsertKeepingCoins: step((m) => this.upsert(columns(m), 'kept')),
+      upsertMoving: step((m) => this.upsert(columns(m), m('moved'))),
+      // Writing the ledger's row takes its lock: a second send of the same ledger waits here and
+      // then reads what the first one stored.
+      ledgerRow: step((m) =>
+        db
+          .insertInto('coin_ledgers')
+          .values({ player_id: m('player'), ledger_id: m('ledger'), seq: 0, total: 0 })
+          .onConflict((oc) =>
+            oc
+              .columns(['player_id', 'ledger_id'])
+              .doUpdateSet((eb) => ({ seq: eb.ref('coin_ledgers.seq') })),
+          )
+          .returning(['seq', 'total']),
+      ),
+      ledgerSet: step((m) =>
+        db
+          .updateTable('coin_ledgers')
+          .set({ seq: m('seq') as never, total: m('total') as never })
+          .where('player_id', '=', m('player'))
+          .where('ledger_id', '=', m('ledger')),
+      ),
+      badge: step((m) =>
+        db
+          .updateTable('players')
+          .set({ badge_id: m('badge') as never })
+          .where('id', '=', m('player')),
+      ),
     };
-    this.upsertSql = compile(false);
-    this.upsertKeepingCoinsSql = compile(true);
+    if (group) {
+      this.prepared = Object.fromEntries(
+        Object.entries(this.steps).map(([name, t]) => [name, group.prepare(t.sql)]),
+      ) as Record<Step, BetterSqlite3.Statement>;
+    }
   }
 
   json(row: PlayerRow): PlayerJson {
@@ -104,7 +183,10 @@ export class PlayerStore {
    * Writes the device's values and keeps the higher level and games-won count, so that a
    * stale device does not undo progress.
    */
-  private upsert(values: PlayerValues, keepCoins: boolean) {
+  /**
+   * The coins are the device's, kept as stored, or moved by a ledger's amount (its marker).
+   */
+  private upsert(values: PlayerValues, coins: 'device' | 'kept' | string) {
     return this.db
       .insertInto('players')
       .values(values as never)
@@ -113,7 +195,11 @@ export class PlayerStore {
           name: eb.ref('excluded.name'),
           picture: eb.ref('excluded.picture'),
           country: eb.ref('excluded.country'),
-          ...(keepCoins ? {} : { coins_hold: eb.ref('excluded.coins_hold') }),
+          ...(coins === 'device'
+            ? { coins_hold: eb.ref('excluded.coins_hold') }
+            : coins === 'kept'
+              ? {}
+              : { coins_hold: sql<number>`coalesce(players.coins_hold, 0) + ${coins}` }),
           user_agent: eb.ref('excluded.user_agent'),
           updated_at: eb.ref('excluded.updated_at'),
           level: eb
@@ -150,27 +236,48 @@ export class PlayerStore {
     };
   }
 
-  private async runUpsert(
-    db: Kysely<Database>,
-    upsertSql: string,
-    values: PlayerValues,
-  ): Promise<PlayerRow> {
-    const result = await db.executeQuery<PlayerRow>(
-      CompiledQuery.raw(
-        upsertSql,
-        PLAYER_COLUMNS.map((column) => values[column]),
-      ),
-    );
-    return result.rows[0];
+  /** Runs a save's steps on SQLite's connection, inside the group's transaction. */
+  private runNow<T>(steps: SaveSteps<T>): T {
+    const prepared = this.prepared!;
+    let next = steps.next();
+    while (!next.done) {
+      const [step, values] = next.value;
+      const statement = prepared[step];
+      const params = this.steps[step].bind(values as Record<StepName, unknown>);
+      let row: Record<string, unknown> | undefined;
+      if (statement.reader) row = statement.get(...params) as Record<string, unknown> | undefined;
+      else statement.run(...params);
+      next = steps.next(row);
+    }
+    return next.value;
+  }
+
+  /** Runs a save's steps through Kysely. */
+  private async run<T>(db: Kysely<Database>, steps: SaveSteps<T>): Promise<T> {
+    let next = steps.next();
+    while (!next.done) {
+      const [step, values] = next.value;
+      const { sql: text, bind } = this.steps[step];
+      const result = await db.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(text, bind(values as Record<StepName, unknown>)),
+      );
+      next = steps.next(result.rows[0]);
+    }
+    return next.value;
   }
 
   /**
    * Saves the player and grants the badge its level has reached. The badge follows from the
    * stored level, so a badge write that fails is made good by the next save.
    */
-  async save(input: PlayerInput): Promise<PlayerRow> {
-    const row = await this.runUpsert(this.db, this.upsertSql, this.values(input));
-    return this.grantBadge(row);
+  async save(input: PlayerInput, writer?: Writer): Promise<PlayerRow> {
+    const values = this.values(input);
+    const steps = function* (this: PlayerStore): SaveSteps<PlayerRow> {
+      if (writer) yield* this.checkWriter(writer);
+      const row = (yield ['upsert', values]) as PlayerRow;
+      return yield* this.grantBadge(row);
+    }.call(this);
+    return this.prepared ? this.group!.run(() => this.runNow(steps)) : this.run(this.db, steps);
   }
 
   /**
@@ -182,63 +289,40 @@ export class PlayerStore {
   async saveCounted(
     input: PlayerInput,
     ledger: CoinLedger,
+    writer?: Writer,
   ): Promise<{ row: PlayerRow; ledger: CoinLedger }> {
-    const { row, applied } = await this.db.transaction().execute(async (trx) => {
-      const known = await trx
-        .selectFrom('players')
-        .select('id')
-        .where('id', '=', input.id)
-        .executeTakeFirst();
-      let row = await this.runUpsert(
-        trx,
-        known ? this.upsertKeepingCoinsSql : this.upsertSql,
-        this.values(input),
-      );
-      const ofLedger = { player_id: input.id, ledger_id: ledger.id };
-      // Writing the ledger's row takes its lock: a second send of the same ledger waits here and
-      // then reads what the first one stored.
-      const stored = await trx
-        .insertInto('coin_ledgers')
-        .values({ ...ofLedger, seq: 0, total: 0 })
-        .onConflict((oc) =>
-          oc
-            .columns(['player_id', 'ledger_id'])
-            .doUpdateSet((eb) => ({ seq: eb.ref('coin_ledgers.seq') })),
-        )
-        .returning(['seq', 'total'])
-        .executeTakeFirstOrThrow();
+    const values = this.values(input);
+    const steps = function* (this: PlayerStore): SaveSteps<{ row: PlayerRow; ledger: CoinLedger }> {
+      if (writer) yield* this.checkWriter(writer);
+      const known = (yield ['known', { player: input.id }]) !== undefined;
+      // A new player's row comes first: the ledger's row refers to it.
+      let row = known ? null : ((yield ['upsert', values]) as PlayerRow);
+      const ofLedger = { player: input.id, ledger: ledger.id };
+      const stored = (yield ['ledgerRow', ofLedger]) as { seq: number; total: number };
       let applied: CoinLedger = { id: ledger.id, seq: stored.seq, total: stored.total };
-      if (ledger.seq > stored.seq) {
-        await trx
-          .updateTable('coin_ledgers')
-          .set({ seq: ledger.seq, total: ledger.total })
-          .where('player_id', '=', input.id)
-          .where('ledger_id', '=', ledger.id)
-          .execute();
-        if (known) {
-          const moved = ledger.total - stored.total;
-          row = await trx
-            .updateTable('players')
-            .set({ coins_hold: sql<number>`coalesce(coins_hold, 0) + ${moved}` })
-            .where('id', '=', input.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
-        }
+      const moves = ledger.seq > stored.seq;
+      if (moves) {
+        yield ['ledgerSet', { ...ofLedger, seq: ledger.seq, total: ledger.total }];
         applied = ledger;
       }
-      return { row, applied };
-    });
-    return { row: await this.grantBadge(row), ledger: applied };
+      row ??= (yield moves
+        ? ['upsertMoving', { ...values, moved: ledger.total - stored.total }]
+        : ['upsertKeepingCoins', values]) as PlayerRow;
+      return { row: yield* this.grantBadge(row), ledger: applied };
+    }.call(this);
+    if (this.prepared) return this.group!.run(() => this.runNow(steps));
+    return this.db.transaction().execute((trx) => this.run(trx, steps));
   }
 
-  private async grantBadge(row: PlayerRow): Promise<PlayerRow> {
+  private *checkWriter(writer: Writer): SaveSteps<void> {
+    const bound = yield ['binding', { client: writer.clientId }];
+    writer.check((bound?.email as string | null | undefined) ?? null);
+  }
+
+  private *grantBadge(row: PlayerRow): SaveSteps<PlayerRow> {
     const earned = this.badges.forLevel(row.level);
     if (earned && this.badges.orderOf(row.badge_id) < earned.badge_order) {
-      await this.db
-        .updateTable('players')
-        .set({ badge_id: earned.id })
-        .where('id', '=', row.id)
-        .execute();
+      yield ['badge', { player: row.id, badge: earned.id }];
       row.badge_id = earned.id;
     }
     return row;
