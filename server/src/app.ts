@@ -159,7 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenPerMinute: config.tokenPerMinute,
   });
   await server.register(playerRoutes, {
-    players: new PlayerStore(db, badges, now, group),
+    players: new PlayerStore(db, badges, now, group ?? 'function'),
     bindingOf: (clientId) => authStore.boundEmail(clientId),
     lookupsPerMinute: config.lookupsPerMinute,
     decodes:

@@ -237,6 +237,86 @@ const channelRematch: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: a player's save in one call instead of a round trip per statement. The same
+ * steps as the store's on SQLite: the writer's binding (nothing is written unless it names the
+ * player), a new player's row, the ledger's row (whose lock orders two sends of one ledger), the
+ * ledger's advance, a known player's one write with the coins it moved. It answers with the
+ * binding read, the player's row and where the ledger stands.
+ */
+function playerSave(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create function tavu_save_player(
+          p_client text, p_id text, p_name text, p_picture text, p_country text,
+          p_coins bigint, p_game_won integer, p_level integer, p_user_agent text,
+          p_updated_at bigint, p_ledger text, p_seq integer, p_total integer
+        ) returns jsonb language plpgsql as $$
+        declare
+          bound text;
+          known boolean;
+          stored record;
+          moves boolean := false;
+          saved players;
+        begin
+          if p_client is not null then
+            select c.email into bound from oauth_clients c where c.client_id = p_client;
+            if bound is distinct from p_id then
+              return jsonb_build_object('bound', bound);
+            end if;
+          end if;
+          known := p_ledger is not null and exists (select 1 from players p where p.id = p_id);
+          if not known then
+            insert into players as p (id, name, picture, country, badge_id, coins_hold, game_won,
+                level, user_agent, level_set_by_admin, game_won_set_by_admin, updated_at)
+              values (p_id, p_name, p_picture, p_country, null, p_coins, p_game_won, p_level,
+                p_user_agent, 0, 0, p_updated_at)
+              on conflict (id) do update set
+                name = excluded.name, picture = excluded.picture, country = excluded.country,
+                coins_hold = excluded.coins_hold, user_agent = excluded.user_agent,
+                updated_at = excluded.updated_at,
+                level = greatest(p.level, excluded.level),
+                game_won = greatest(p.game_won, excluded.game_won)
+              returning * into saved;
+          end if;
+          if p_ledger is null then
+            return jsonb_build_object('bound', bound, 'player', to_jsonb(saved));
+          end if;
+          insert into coin_ledgers as l (player_id, ledger_id, seq, total)
+            values (p_id, p_ledger, 0, 0)
+            on conflict (player_id, ledger_id) do update set seq = l.seq
+            returning l.seq, l.total into stored;
+          if p_seq > stored.seq then
+            moves := true;
+            update coin_ledgers l set seq = p_seq, total = p_total
+              where l.player_id = p_id and l.ledger_id = p_ledger;
+          end if;
+          if known then
+            insert into players as p (id, name, picture, country, badge_id, coins_hold, game_won,
+                level, user_agent, level_set_by_admin, game_won_set_by_admin, updated_at)
+              values (p_id, p_name, p_picture, p_country, null, p_coins, p_game_won, p_level,
+                p_user_agent, 0, 0, p_updated_at)
+              on conflict (id) do update set
+                name = excluded.name, picture = excluded.picture, country = excluded.country,
+                coins_hold = case when moves
+                  then coalesce(p.coins_hold, 0) + (p_total - stored.total)
+                  else p.coins_hold end,
+                user_agent = excluded.user_agent, updated_at = excluded.updated_at,
+                level = greatest(p.level, excluded.level),
+                game_won = greatest(p.game_won, excluded.game_won)
+              returning * into saved;
+          end if;
+          return jsonb_build_object('bound', bound, 'player', to_jsonb(saved),
+            'seq', case when moves then p_seq else stored.seq end,
+            'total', case when moves then p_total else stored.total end);
+        end
+        $$`.execute(db);
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -248,6 +328,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0006_channel_presence': channelPresence,
       '0007_coin_ledgers': coinLedgers,
       '0008_channel_rematch': channelRematch,
+      '0009_player_save': playerSave(dialect),
     }),
   };
 }

@@ -88,22 +88,34 @@ type Query = [Step, Partial<Record<StepName, unknown>>];
 /** A save's statements, one at a time; each is answered with its first row. */
 type SaveSteps<T> = Generator<Query, T, Record<string, unknown> | undefined>;
 
+/** What `tavu_save_player` answers. */
+interface SavedByFunction {
+  bound?: string | null;
+  player?: PlayerRow;
+  seq?: number;
+  total?: number;
+}
+
 export class PlayerStore {
   /** The save is the busiest write: its statements are compiled once and run with new values. */
   private readonly steps: Record<Step, Template<StepName>>;
   /** On SQLite, the same statements prepared on the group's connection. */
   private readonly prepared: Record<Step, BetterSqlite3.Statement> | null = null;
 
+  private readonly group: GroupCommit | null;
+
   /**
-   * With a group commit (SQLite), saves run synchronously in its shared transactions; without
-   * one (PostgreSQL), each save is a transaction of its own.
+   * How saves run: in a group commit's shared transactions (SQLite), as one call of the
+   * database's own save function (PostgreSQL), or statement by statement in a transaction of
+   * their own (any engine, where saves are rare).
    */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly badges: BadgeCatalog,
     private readonly now: () => number,
-    private readonly group: GroupCommit | null = null,
+    private readonly saving: GroupCommit | 'function' | 'statements' = 'statements',
   ) {
+    const group = (this.group = typeof saving === 'object' ? saving : null);
     const names: StepName[] = [
       ...PLAYER_COLUMNS,
       'client',
@@ -277,7 +289,9 @@ export class PlayerStore {
       const row = (yield ['upsert', values]) as PlayerRow;
       return yield* this.grantBadge(row);
     }.call(this);
-    return this.prepared ? this.group!.run(() => this.runNow(steps)) : this.run(this.db, steps);
+    if (this.prepared) return this.group!.run(() => this.runNow(steps));
+    if (this.saving === 'function') return (await this.callSave(input, null, writer)).row;
+    return this.run(this.db, steps);
   }
 
   /**
@@ -311,7 +325,33 @@ export class PlayerStore {
       return { row: yield* this.grantBadge(row), ledger: applied };
     }.call(this);
     if (this.prepared) return this.group!.run(() => this.runNow(steps));
+    if (this.saving === 'function') {
+      const { row, ledger: applied } = await this.callSave(input, ledger, writer);
+      return { row, ledger: applied! };
+    }
     return this.db.transaction().execute((trx) => this.run(trx, steps));
+  }
+
+  /** The save as one call of PostgreSQL's `tavu_save_player`, then the badge it earned. */
+  private async callSave(
+    input: PlayerInput,
+    ledger: CoinLedger | null,
+    writer: Writer | undefined,
+  ): Promise<{ row: PlayerRow; ledger: CoinLedger | null }> {
+    const { rows } = await sql<{ saved: SavedByFunction }>`select tavu_save_player(
+      ${writer?.clientId ?? null}, ${input.id}, ${input.name}, ${input.picture}, ${input.country},
+      ${input.coinsHold}, ${input.gameWon}, ${input.level}, ${input.userAgent}, ${this.now()},
+      ${ledger?.id ?? null}, ${ledger?.seq ?? null}, ${ledger?.total ?? null}) as saved`.execute(
+      this.db,
+    );
+    const saved = rows[0].saved;
+    // Nothing was written unless the binding names the player.
+    writer?.check(saved.bound ?? null);
+    const row = await this.run(this.db, this.grantBadge(saved.player!));
+    return {
+      row,
+      ledger: ledger && { id: ledger.id, seq: saved.seq!, total: saved.total! },
+    };
   }
 
   private *checkWriter(writer: Writer): SaveSteps<void> {
