@@ -1,13 +1,12 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import { TurnBatch, type Outcome } from './turn-batch.js';
 
-interface Pending {
-  work: () => unknown;
+interface Work {
+  run: () => unknown;
   /** Writes run under a savepoint; a read has nothing to undo. */
   writes: boolean;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
 }
 
 /** A query compiled once, its values named; run on the SQLite handle with new values. */
@@ -44,9 +43,9 @@ export function template<N extends string>(
  * nothing else runs on the connection between the first and the commit.
  */
 export class GroupCommit {
-  private queue: Pending[] = [];
+  private readonly batch: TurnBatch<Work, unknown>;
   private readonly one: (work: () => unknown) => unknown;
-  private readonly all: (batch: Pending[], results: unknown[], errors: unknown[]) => void;
+  private readonly all: (batch: Work[]) => Outcome<unknown>[];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -54,15 +53,23 @@ export class GroupCommit {
   ) {
     // Called within `all`, better-sqlite3 runs `one` under a savepoint.
     this.one = sqlite.transaction((work: () => unknown) => work());
-    this.all = sqlite.transaction((batch: Pending[], results: unknown[], errors: unknown[]) => {
-      batch.forEach((pending, i) => {
+    this.all = sqlite.transaction((batch: Work[]) =>
+      batch.map((work): Outcome<unknown> => {
         try {
-          results[i] = pending.writes ? this.one(pending.work) : pending.work();
+          return { value: work.writes ? this.one(work.run) : work.run() };
         } catch (error) {
-          errors[i] = error;
+          return { error };
         }
-      });
-    }).immediate;
+      }),
+    ).immediate;
+    this.batch = new TurnBatch((batch) =>
+      // Kysely's one connection: holding it keeps a transaction of Kysely's out of the group's.
+      this.db.connection().execute(async () => {
+        // A transaction begun outside Kysely's (the migrations' own) must not take the group in.
+        if (this.sqlite.inTransaction) throw new Error('The database is inside a transaction');
+        return this.all(batch);
+      }),
+    );
   }
 
   /** A statement on the group's connection, for work run through `run`. */
@@ -75,48 +82,11 @@ export class GroupCommit {
    * its own, which begins a snapshot of its own after every commit.
    */
   read<T>(work: () => T): Promise<T> {
-    return this.enqueue(work, false);
+    return this.batch.add({ run: work, writes: false }) as Promise<T>;
   }
 
   /** Runs the work in the next group's transaction; its result once that has committed. */
   run<T>(work: () => T): Promise<T> {
-    return this.enqueue(work, true);
-  }
-
-  private enqueue<T>(work: () => T, writes: boolean): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, writes, resolve: resolve as (value: unknown) => void, reject });
-      // Every request parsed in this turn of the loop joins the group.
-      if (this.queue.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    // Kysely's one connection: holding it keeps a transaction of Kysely's out of the group's.
-    this.db
-      .connection()
-      .execute(async () => {
-        const batch = this.queue;
-        this.queue = [];
-        const results: unknown[] = [];
-        const errors: unknown[] = [];
-        try {
-          // A transaction begun outside Kysely's (the migrations' own) must not take the group in.
-          if (this.sqlite.inTransaction) throw new Error('The database is inside a transaction');
-          this.all(batch, results, errors);
-        } catch (error) {
-          for (const pending of batch) pending.reject(error);
-          return;
-        }
-        batch.forEach((pending, i) =>
-          i in errors ? pending.reject(errors[i]) : pending.resolve(results[i]),
-        );
-      })
-      .catch((error: unknown) => {
-        // No connection (the database is closing): what waits hears it.
-        const waiting = this.queue;
-        this.queue = [];
-        for (const pending of waiting) pending.reject(error);
-      });
+    return this.batch.add({ run: work, writes: true }) as Promise<T>;
   }
 }

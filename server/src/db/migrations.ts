@@ -238,7 +238,8 @@ const channelRematch: Migration = {
 };
 
 /**
- * PostgreSQL: a player's save in one call instead of a round trip per statement. The same
+ * PostgreSQL: a player's save in one call instead of a round trip per statement, and the saves
+ * of one turn of the server's event loop in one call of `tavu_save_players`. The same
  * steps as the store's on SQLite: the writer's binding (nothing is written unless it names the
  * player), a new player's row, the ledger's row (whose lock orders two sends of one ledger), the
  * ledger's advance, a known player's one write with the coins it moved. It answers with the
@@ -311,6 +312,30 @@ function playerSave(dialect: Dialect): Migration {
           return jsonb_build_object('bound', bound, 'player', to_jsonb(saved),
             'seq', case when moves then p_seq else stored.seq end,
             'total', case when moves then p_total else stored.total end);
+        end
+        $$`.execute(db);
+      // Many saves in one call and one transaction, each under a savepoint of its own: one that
+      // fails answers its error and is undone alone.
+      await sql`
+        create function tavu_save_players(saves jsonb) returns jsonb language plpgsql as $$
+        declare
+          save jsonb;
+          answers jsonb := '[]'::jsonb;
+          answer jsonb;
+        begin
+          for save in select value from jsonb_array_elements(saves) loop
+            begin
+              answer := tavu_save_player(save->>'client', save->>'id', save->>'name',
+                save->>'picture', save->>'country', (save->>'coins')::bigint,
+                (save->>'gameWon')::integer, (save->>'level')::integer, save->>'userAgent',
+                (save->>'updatedAt')::bigint, save->>'ledger', (save->>'seq')::integer,
+                (save->>'total')::integer);
+            exception when others then
+              answer := jsonb_build_object('error', sqlerrm, 'code', sqlstate);
+            end;
+            answers := answers || jsonb_build_array(answer);
+          end loop;
+          return answers;
         end
         $$`.execute(db);
     },

@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { template, type GroupCommit, type Template } from '../db/group-commit.js';
 import type { Database, PlayerRow, PlayerTable } from '../db/schema.js';
+import { TurnBatch, type Outcome } from '../db/turn-batch.js';
 import type { BadgeCatalog, BadgeJson } from './badges.js';
 
 export interface PlayerInput {
@@ -88,6 +89,25 @@ type Query = [Step, Partial<Record<StepName, unknown>>];
 /** A save's statements, one at a time; each is answered with its first row. */
 type SaveSteps<T> = Generator<Query, T, Record<string, unknown> | undefined>;
 
+/** A save as `tavu_save_players` takes it. */
+interface SaveCall {
+  client: string | null;
+  id: string;
+  name: string | null;
+  picture: string | null;
+  country: string | null;
+  coins: number | null;
+  gameWon: number;
+  level: number;
+  userAgent: string | null;
+  updatedAt: number;
+  ledger: string | null;
+  seq: number | null;
+  total: number | null;
+}
+
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /** What `tavu_save_player` answers. */
 interface SavedByFunction {
   bound?: string | null;
@@ -103,6 +123,8 @@ export class PlayerStore {
   private readonly prepared: Record<Step, BetterSqlite3.Statement> | null = null;
 
   private readonly group: GroupCommit | null;
+  /** PostgreSQL: the saves of one turn, sent together. */
+  private readonly functionSaves: TurnBatch<SaveCall, SavedByFunction> | null;
 
   /**
    * How saves run: in a group commit's shared transactions (SQLite), as one call of the
@@ -116,6 +138,8 @@ export class PlayerStore {
     private readonly saving: GroupCommit | 'function' | 'statements' = 'statements',
   ) {
     const group = (this.group = typeof saving === 'object' ? saving : null);
+    this.functionSaves =
+      saving === 'function' ? new TurnBatch((calls) => this.sendSaves(calls)) : null;
     const names: StepName[] = [
       ...PLAYER_COLUMNS,
       'client',
@@ -332,19 +356,27 @@ export class PlayerStore {
     return this.db.transaction().execute((trx) => this.run(trx, steps));
   }
 
-  /** The save as one call of PostgreSQL's `tavu_save_player`, then the badge it earned. */
+  /** The save through PostgreSQL's `tavu_save_players`, then the badge it earned. */
   private async callSave(
     input: PlayerInput,
     ledger: CoinLedger | null,
     writer: Writer | undefined,
   ): Promise<{ row: PlayerRow; ledger: CoinLedger | null }> {
-    const { rows } = await sql<{ saved: SavedByFunction }>`select tavu_save_player(
-      ${writer?.clientId ?? null}, ${input.id}, ${input.name}, ${input.picture}, ${input.country},
-      ${input.coinsHold}, ${input.gameWon}, ${input.level}, ${input.userAgent}, ${this.now()},
-      ${ledger?.id ?? null}, ${ledger?.seq ?? null}, ${ledger?.total ?? null}) as saved`.execute(
-      this.db,
-    );
-    const saved = rows[0].saved;
+    const saved = await this.functionSaves!.add({
+      client: writer?.clientId ?? null,
+      id: input.id,
+      name: input.name,
+      picture: input.picture,
+      country: input.country,
+      coins: input.coinsHold,
+      gameWon: input.gameWon,
+      level: input.level,
+      userAgent: input.userAgent,
+      updatedAt: this.now(),
+      ledger: ledger?.id ?? null,
+      seq: ledger?.seq ?? null,
+      total: ledger?.total ?? null,
+    });
     // Nothing was written unless the binding names the player.
     writer?.check(saved.bound ?? null);
     const row = await this.run(this.db, this.grantBadge(saved.player!));
@@ -352,6 +384,42 @@ export class PlayerStore {
       row,
       ledger: ledger && { id: ledger.id, seq: saved.seq!, total: saved.total! },
     };
+  }
+
+  /**
+   * One call for the saves of a turn, in the order of their players, so that batches running at
+   * once on other connections or instances take the rows' locks in the same order. A call that
+   * fails as a whole (a deadlock all the same, a lost connection) is made again save by save: a
+   * save sent twice moves no coins twice, its ledger sees to that.
+   */
+  private async sendSaves(calls: SaveCall[]): Promise<Outcome<SavedByFunction>[]> {
+    const order = calls.map((_, i) => i).sort((a, b) => byId(calls[a].id, calls[b].id) || a - b);
+    const answer = async (saves: SaveCall[]) => {
+      const { rows } = await sql<{
+        saved: (SavedByFunction & { error?: string; code?: string })[];
+      }>`select tavu_save_players(${JSON.stringify(saves)}::jsonb) as saved`.execute(this.db);
+      return rows[0].saved.map((saved): Outcome<SavedByFunction> =>
+        saved.error === undefined
+          ? { value: saved }
+          : { error: Object.assign(new Error(saved.error), { code: saved.code }) },
+      );
+    };
+    const outcomes: Outcome<SavedByFunction>[] = new Array(calls.length);
+    try {
+      const sorted = await answer(order.map((i) => calls[i]));
+      order.forEach((i, k) => (outcomes[i] = sorted[k]));
+    } catch {
+      await Promise.all(
+        calls.map(async (call, i) => {
+          try {
+            outcomes[i] = (await answer([call]))[0];
+          } catch (error) {
+            outcomes[i] = { error };
+          }
+        }),
+      );
+    }
+    return outcomes;
   }
 
   private *checkWriter(writer: Writer): SaveSteps<void> {

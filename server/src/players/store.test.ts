@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { GroupCommit } from '../db/group-commit.js';
+import { TestServer, engines } from '../test-support/server.test-support.js';
+import { BadgeCatalog } from './badges.js';
+import { PlayerStore, type PlayerInput } from './store.js';
+
+function input(id: string, overrides: Partial<PlayerInput> = {}): PlayerInput {
+  return {
+    id,
+    name: id,
+    picture: null,
+    country: 'gh',
+    coinsHold: 100,
+    gameWon: 0,
+    level: 1,
+    userAgent: null,
+    ...overrides,
+  };
+}
+
+describe.each(engines)('saves of one turn on %s', (engine) => {
+  let t: TestServer;
+  afterEach(async () => t?.close());
+
+  /** The store as the server makes it: a group commit on SQLite, the save function on PostgreSQL. */
+  async function store(): Promise<PlayerStore> {
+    t = await TestServer.start(engine);
+    const { db, sqlite } = t.server.database;
+    const saving = sqlite ? new GroupCommit(db, sqlite) : 'function';
+    return new PlayerStore(db, await BadgeCatalog.load(db), () => 1_000, saving);
+  }
+
+  it('refuse a failing save alone and keep each player’s saves in the order sent', async () => {
+    const players = await store();
+    const ledger = 'phone-ledger';
+    const results = await Promise.allSettled([
+      players.saveCounted(input('zoe@example.com'), { id: ledger, seq: 1, total: 3 }),
+      players.saveCounted(input('kofi@example.com', { coinsHold: 100 }), {
+        id: ledger,
+        seq: 1,
+        total: 5,
+      }),
+      // A level the table refuses: this save fails inside the batch.
+      players.saveCounted(input('ama@example.com', { level: null as never }), {
+        id: ledger,
+        seq: 1,
+        total: 1,
+      }),
+      // Sent after the first of Kofi's: applied after it, so its ledger moves the coins by 7.
+      players.saveCounted(input('kofi@example.com', { coinsHold: 200 }), {
+        id: ledger,
+        seq: 2,
+        total: 12,
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    const stored = await t.db
+      .selectFrom('players')
+      .select(['id', 'coins_hold'])
+      .orderBy('id')
+      .execute();
+    expect(stored).toEqual([
+      { id: 'kofi@example.com', coins_hold: 107 },
+      { id: 'zoe@example.com', coins_hold: 100 },
+    ]);
+    const last = results[3] as PromiseFulfilledResult<{ ledger: { seq: number; total: number } }>;
+    expect(last.value.ledger).toEqual({ id: ledger, seq: 2, total: 12 });
+  });
+});
