@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from '../db/group-commit.js';
 import { TestServer, engines } from '../test-support/server.test-support.js';
@@ -32,7 +33,14 @@ describe.each(engines)('saves of one turn on %s', (engine) => {
 
   it('refuse a failing save alone and keep each player’s saves in the order sent', async () => {
     const players = await store();
+    // Connections open and ready, as on a busy server: calls of one turn run side by side.
+    await Promise.all([1, 2, 3].map(() => sql`select 1`.execute(t.db)));
     const ledger = 'phone-ledger';
+    // Players whose ids sort first, so that on PostgreSQL Kofi's two saves fall either side of
+    // where a call's saves would end: they must stay in one call, in order.
+    const before = Array.from({ length: 6 }, (_, i) =>
+      players.saveCounted(input(`a${i}@example.com`), { id: ledger, seq: 1, total: 0 }),
+    );
     const results = await Promise.allSettled([
       players.saveCounted(input('zoe@example.com'), { id: ledger, seq: 1, total: 3 }),
       players.saveCounted(input('kofi@example.com', { coinsHold: 100 }), {
@@ -53,6 +61,7 @@ describe.each(engines)('saves of one turn on %s', (engine) => {
         total: 12,
       }),
     ]);
+    await Promise.all(before);
     expect(results.map((r) => r.status)).toEqual([
       'fulfilled',
       'fulfilled',
@@ -62,6 +71,7 @@ describe.each(engines)('saves of one turn on %s', (engine) => {
     const stored = await t.db
       .selectFrom('players')
       .select(['id', 'coins_hold'])
+      .where('id', 'not like', 'a_@example.com')
       .orderBy('id')
       .execute();
     expect(stored).toEqual([

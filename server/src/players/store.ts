@@ -106,6 +106,9 @@ interface SaveCall {
   total: number | null;
 }
 
+/** Saves sent in one call of `tavu_save_players`, at most (a player's saves are not split). */
+const SAVES_PER_CALL = 8;
+
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** What `tavu_save_player` answers. */
@@ -405,20 +408,33 @@ export class PlayerStore {
       );
     };
     const outcomes: Outcome<SavedByFunction>[] = new Array(calls.length);
-    try {
-      const sorted = await answer(order.map((i) => calls[i]));
-      order.forEach((i, k) => (outcomes[i] = sorted[k]));
-    } catch {
-      await Promise.all(
-        calls.map(async (call, i) => {
-          try {
-            outcomes[i] = (await answer([call]))[0];
-          } catch (error) {
-            outcomes[i] = { error };
-          }
-        }),
-      );
+    // A few saves a call, the calls at once on connections of their own, so that the database
+    // works on them side by side; a player's saves stay together, in the order sent.
+    const chunks: number[][] = [];
+    for (const i of order) {
+      const chunk = chunks.at(-1);
+      if (chunk && (chunk.length < SAVES_PER_CALL || calls[chunk.at(-1)!].id === calls[i].id)) {
+        chunk.push(i);
+      } else {
+        chunks.push([i]);
+      }
     }
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        try {
+          const answers = await answer(chunk.map((i) => calls[i]));
+          chunk.forEach((i, k) => (outcomes[i] = answers[k]));
+        } catch {
+          for (const i of chunk) {
+            try {
+              outcomes[i] = (await answer([calls[i]]))[0];
+            } catch (error) {
+              outcomes[i] = { error };
+            }
+          }
+        }
+      }),
+    );
     return outcomes;
   }
 
