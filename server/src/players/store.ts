@@ -220,10 +220,8 @@ export class PlayerStore {
 
   /**
    * Writes the device's values and keeps the higher level and games-won count, so that a
-   * stale device does not undo progress.
-   */
-  /**
-   * The coins are the device's, kept as stored, or moved by a ledger's amount (its marker).
+   * stale device does not undo progress. The coins are the device's, kept as stored, or moved
+   * by a ledger's amount (given as its marker).
    */
   private upsert(values: PlayerValues, coins: 'device' | 'kept' | string) {
     return this.db
