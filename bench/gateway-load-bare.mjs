@@ -6,13 +6,11 @@
 // all its games. A consumer per device fetches and beats its heart on its own, where the gateway
 // shares one fetch loop among its games: the broker works harder for it at the same cards.
 // Started by bench/gateway-load.mjs on the devices' cores; prints one JSON line.
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { Admin, Consumer, ProduceAcks, Producer } from '@platformatic/kafka';
-import { cardMessage, quantile, runThreads } from './gateway-load-card.mjs';
+import { cardMessage, now, quantile, runThreads } from './gateway-load-card.mjs';
 import { deviceGroup } from './gateway-load-names.mjs';
-
-const now = () => performance.timeOrigin + performance.now();
 
 if (isMainThread) {
   await main(JSON.parse(process.argv[2]));

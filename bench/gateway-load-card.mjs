@@ -1,9 +1,9 @@
 // What the gateway's simulated devices and the bare client share: the card message they send,
-// and the worker threads they run in.
+// the clock its time is stamped by (one for every thread), and the worker threads they run in.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-const now = () => performance.timeOrigin + performance.now();
+export const now = () => performance.timeOrigin + performance.now();
 
 /** A card message as the app sends it: the card and the player who laid it, about 420 bytes. */
 export function cardMessage(publisherId, sequence, sentAt) {

@@ -6,13 +6,11 @@
 // process to other cores than the gateway's; the games are spread over worker threads so that
 // one event loop's delay does not count as the gateway's latency. Prints one JSON line: the
 // figures of the run. Progress goes to stderr.
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { cardMessage, quantile, runThreads } from './gateway-load-card.mjs';
+import { cardMessage, now, quantile, runThreads } from './gateway-load-card.mjs';
 import { deviceGroup } from './gateway-load-names.mjs';
-
-const now = () => performance.timeOrigin + performance.now();
 
 if (isMainThread) {
   await main(JSON.parse(process.argv[2]));
