@@ -12,7 +12,9 @@
 // PostgreSQL is a throwaway cluster, as the tests start one, or a fresh database on the server
 // that DATABASE_URL names. Traffic goes to 127.0.0.1 only.
 // BENCH_SERVER_CPUS=10,11 pins the server and the load to these cores, BENCH_DATABASE_CPUS=3-6
-// the throwaway cluster to those (taskset), as a database runs beside its servers.
+// the throwaway cluster to those (taskset), as a database runs beside its servers, and
+// BENCH_LOAD_CPUS=12,13 the load to cores of its own, as clients are on other machines: on the
+// server's cores it takes their time unevenly, as a save costs the load more than a hello-world.
 import autocannon from 'autocannon';
 import { execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
@@ -29,6 +31,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
 const DATABASE_CPUS = process.env.BENCH_DATABASE_CPUS;
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS;
 
 /** Moves this process, and what it starts from now on, to the cores. */
 function pin(cpus) {
@@ -38,10 +41,13 @@ pin(SERVER_CPUS);
 
 /** Runs the rounds against a server on the database the environment names. */
 async function benchmark(env) {
+  pin(SERVER_CPUS);
   const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'rest-server.mjs'), {
     env: { ...process.env, ...env },
   });
   const [{ port }] = await once(child, 'message');
+  // The server keeps the cores it started on.
+  pin(LOAD_CPUS);
   const url = `http://127.0.0.1:${port}`;
 
   async function post(path, body, headers = {}) {

@@ -19,7 +19,7 @@ import { ChannelMemberStore } from './channels/store.js';
 import { AuthStore } from './auth/store.js';
 import { loadConfig, type Config } from './config.js';
 import { connectDatabase, type OpenDatabase } from './db/database.js';
-import { GroupCommit } from './db/group-commit.js';
+import { ReadBatch } from './db/read-batch.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { FeedbackStore } from './feedback/store.js';
 import { levelRoutes } from './levels/routes.js';
@@ -27,6 +27,8 @@ import { LevelStore } from './levels/store.js';
 import { BadgeCatalog } from './players/badges.js';
 import { DEFAULT_DECODES, DecodeGate, MAX_IMAGE_BYTES } from './players/image-check.js';
 import { playerRoutes } from './players/routes.js';
+import { saveTemplates } from './players/save-statements.js';
+import { SaveThread } from './players/save-thread.js';
 import { PlayerStore } from './players/store.js';
 import { queueRoutes } from './queue/routes.js';
 import { QueueStore } from './queue/store.js';
@@ -110,7 +112,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const database = await connectDatabase(config);
   server.decorate('database', database);
+  let saves: SaveThread | null = null;
   server.addHook('onClose', async () => {
+    await saves?.close();
     await database.db.destroy();
   });
   const { db } = database;
@@ -134,9 +138,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await server.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  // On SQLite, saves share transactions and the busiest reads skip the wait for the connection.
-  const group = database.sqlite ? new GroupCommit(db, database.sqlite) : null;
-  const authStore = new AuthStore(db, now, group);
+  // On SQLite, the busiest reads skip the wait for the connection.
+  const reads = database.sqlite ? new ReadBatch(db, database.sqlite) : null;
+  const authStore = new AuthStore(db, now, reads);
   server.decorate('verifyAccessToken', (token: string) => authStore.findClientByToken(token));
   server.decorate('findAccessToken', (token: string) => authStore.findToken(token));
   server.decorate('authenticate', authenticateWith(server.verifyAccessToken));
@@ -148,6 +152,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     devKey: config.devSignIn ? loadDevSigningKey(config.devSigningKey, config.dataDir) : null,
   });
   const badges = await BadgeCatalog.load(db);
+  if (database.sqlite) {
+    saves = new SaveThread({
+      dbFile: config.dbFile,
+      templates: saveTemplates(db),
+      badges: badges.rows(),
+    });
+  }
 
   server.get('/health', async () => ({ status: 'ok' }));
   registerClientConfig(server, config);
@@ -159,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenPerMinute: config.tokenPerMinute,
   });
   await server.register(playerRoutes, {
-    players: new PlayerStore(db, badges, now, group ?? 'function'),
+    players: new PlayerStore(db, badges, now, saves ?? 'function'),
     bindingOf: (clientId) => authStore.boundEmail(clientId),
     lookupsPerMinute: config.lookupsPerMinute,
     decodes:

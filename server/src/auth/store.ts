@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import type { GroupCommit } from '../db/group-commit.js';
+import type { ReadBatch } from '../db/read-batch.js';
 import type { Database } from '../db/schema.js';
 import { hashSecret, matchesHash, randomSecret } from './crypto.js';
 
@@ -35,15 +35,15 @@ export class AuthStore {
   private readonly tokens = new Map<string, CachedToken>();
   /** Tokens looked up in the background now, one lookup each. */
   private readonly refreshing = new Set<string>();
-  /** The binding read on SQLite, in a group's transaction: every player write makes it. */
+  /** The binding read on SQLite, in a batch of reads: every reader's request makes it. */
   private readonly boundEmailNow: BetterSqlite3.Statement | null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-    private readonly group: GroupCommit | null = null,
+    private readonly reads: ReadBatch | null = null,
   ) {
-    this.boundEmailNow = group?.prepare(this.boundEmailQuery('?').compile().sql) ?? null;
+    this.boundEmailNow = reads?.prepare(this.boundEmailQuery('?').compile().sql) ?? null;
   }
 
   private boundEmailQuery(clientId: string) {
@@ -143,7 +143,7 @@ export class AuthStore {
   async boundEmail(clientId: string): Promise<string | null> {
     const statement = this.boundEmailNow;
     const row = statement
-      ? await this.group!.read(
+      ? await this.reads!.read(
           () => statement.get(clientId) as { email: string | null } | undefined,
         )
       : await this.boundEmailQuery(clientId).executeTakeFirst();

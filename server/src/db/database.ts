@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
@@ -14,6 +14,7 @@ import { dirname } from 'node:path';
 import { migrationProvider, type Dialect } from './migrations.js';
 import type { Database } from './schema.js';
 import { seed } from './seed.js';
+import { SQLITE_BUSY_TIMEOUT_MS, openSqlite } from './sqlite-connection.js';
 
 export interface DatabaseSettings {
   dbFile: string;
@@ -25,14 +26,13 @@ export interface DatabaseSettings {
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** SQLite's own handle, under Kysely's connection, for writes run in a group commit. */
+  /** SQLite's own handle, under Kysely's connection, for the reads run in a batch. */
   sqlite?: BetterSqlite3.Database;
 }
 
 const INT8_OID = 20;
 const DEFAULT_POOL_SIZE = 10;
 const STATEMENT_CACHE_SIZE = 200;
-const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Any fixed number of our own, apart from the one Kysely locks its migration table with. */
 const POSTGRES_MIGRATION_LOCK = 7_361_520_914;
 const SQLITE_LOCK_RETRY_MS = 25;
@@ -85,11 +85,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     };
   }
   mkdirSync(dirname(settings.dbFile), { recursive: true });
-  const sqlite = new BetterSqlite3(settings.dbFile);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  sqlite.pragma('foreign_keys = ON');
+  const sqlite = openSqlite(settings.dbFile);
   return {
     db: new Kysely<Database>({
       dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),

@@ -29,6 +29,11 @@ export class BadgeCatalog {
     return best;
   }
 
+  /** The rows, as read: for a catalog made anew elsewhere. */
+  rows(): BadgeRow[] {
+    return this.badges;
+  }
+
   orderOf(id: number | null): number {
     return id === null ? 0 : (this.byId.get(id)?.badge_order ?? 0);
   }

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GroupCommit } from '../db/group-commit.js';
 import { TestServer, engines } from '../test-support/server.test-support.js';
 import { BadgeCatalog } from './badges.js';
+import { saveTemplates } from './save-statements.js';
+import { SaveThread } from './save-thread.js';
 import { PlayerStore, type PlayerInput } from './store.js';
 
 function input(id: string, overrides: Partial<PlayerInput> = {}): PlayerInput {
@@ -21,14 +22,21 @@ function input(id: string, overrides: Partial<PlayerInput> = {}): PlayerInput {
 
 describe.each(engines)('saves of one turn on %s', (engine) => {
   let t: TestServer;
-  afterEach(async () => t?.close());
+  let thread: SaveThread | null = null;
+  afterEach(async () => {
+    await thread?.close();
+    await t?.close();
+  });
 
-  /** The store as the server makes it: a group commit on SQLite, the save function on PostgreSQL. */
+  /** The store as the server makes it: a save thread on SQLite, the save function on PostgreSQL. */
   async function store(): Promise<PlayerStore> {
     t = await TestServer.start(engine);
     const { db, sqlite } = t.server.database;
-    const saving = sqlite ? new GroupCommit(db, sqlite) : 'function';
-    return new PlayerStore(db, await BadgeCatalog.load(db), () => 1_000, saving);
+    const badges = await BadgeCatalog.load(db);
+    thread = sqlite
+      ? new SaveThread({ dbFile: sqlite.name, templates: saveTemplates(db), badges: badges.rows() })
+      : null;
+    return new PlayerStore(db, badges, () => 1_000, thread ?? 'function');
   }
 
   it('refuse a failing save alone and keep each player’s saves in the order sent', async () => {

@@ -1,9 +1,19 @@
-import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
-import type BetterSqlite3 from 'better-sqlite3';
-import { template, type GroupCommit, type Template } from '../db/group-commit.js';
-import type { Database, PlayerRow, PlayerTable } from '../db/schema.js';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Database, PlayerRow } from '../db/schema.js';
+import { bind } from '../db/template.js';
 import { TurnBatch, type Outcome } from '../db/turn-batch.js';
 import type { BadgeCatalog, BadgeJson } from './badges.js';
+import { saveTemplates } from './save-statements.js';
+import {
+  grantBadge,
+  saveSteps,
+  type PlayerValues,
+  type SaveJob,
+  type SaveSteps,
+  type SaveTemplates,
+  type Saved,
+} from './save-steps.js';
+import type { SaveThread } from './save-thread.js';
 
 export interface PlayerInput {
   id: string;
@@ -40,42 +50,6 @@ export interface PlayerJson {
   gameWonSetByAdmin: number;
 }
 
-const PLAYER_COLUMNS = [
-  'id',
-  'name',
-  'picture',
-  'country',
-  'badge_id',
-  'coins_hold',
-  'game_won',
-  'level',
-  'user_agent',
-  'level_set_by_admin',
-  'game_won_set_by_admin',
-  'updated_at',
-] as const satisfies readonly (keyof PlayerTable)[];
-
-type PlayerValues = Record<(typeof PLAYER_COLUMNS)[number], unknown>;
-
-type Step =
-  | 'binding'
-  | 'known'
-  | 'upsert'
-  | 'upsertKeepingCoins'
-  | 'upsertMoving'
-  | 'ledgerRow'
-  | 'ledgerSet'
-  | 'badge';
-type StepName =
-  | (typeof PLAYER_COLUMNS)[number]
-  | 'client'
-  | 'player'
-  | 'ledger'
-  | 'seq'
-  | 'total'
-  | 'moved'
-  | 'badge';
-
 /**
  * Who writes: the save reads the client's binding in its own transaction and hands it to the
  * check, which throws to refuse the write.
@@ -84,10 +58,6 @@ export interface Writer {
   clientId: string;
   check: (boundEmail: string | null) => void;
 }
-/** A statement of a save and its values, by name. */
-type Query = [Step, Partial<Record<StepName, unknown>>];
-/** A save's statements, one at a time; each is answered with its first row. */
-type SaveSteps<T> = Generator<Query, T, Record<string, unknown> | undefined>;
 
 /** A save as `tavu_save_players` takes it. */
 interface SaveCall {
@@ -120,82 +90,24 @@ interface SavedByFunction {
 }
 
 export class PlayerStore {
-  /** The save is the busiest write: its statements are compiled once and run with new values. */
-  private readonly steps: Record<Step, Template<StepName>>;
-  /** On SQLite, the same statements prepared on the group's connection. */
-  private readonly prepared: Record<Step, BetterSqlite3.Statement> | null = null;
-
-  private readonly group: GroupCommit | null;
+  private readonly templates: SaveTemplates;
   /** PostgreSQL: the saves of one turn, sent together. */
   private readonly functionSaves: TurnBatch<SaveCall, SavedByFunction> | null;
 
   /**
-   * How saves run: in a group commit's shared transactions (SQLite), as one call of the
-   * database's own save function (PostgreSQL), or statement by statement in a transaction of
-   * their own (any engine, where saves are rare).
+   * How saves run: in a thread of their own that runs each turn's saves in one transaction
+   * (SQLite), as calls of the database's own save function (PostgreSQL), or statement by
+   * statement in a transaction of their own (any engine, where saves are rare).
    */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly badges: BadgeCatalog,
     private readonly now: () => number,
-    private readonly saving: GroupCommit | 'function' | 'statements' = 'statements',
+    private readonly saving: SaveThread | 'function' | 'statements' = 'statements',
   ) {
-    const group = (this.group = typeof saving === 'object' ? saving : null);
+    this.templates = saveTemplates(db);
     this.functionSaves =
       saving === 'function' ? new TurnBatch((calls) => this.sendSaves(calls)) : null;
-    const names: StepName[] = [
-      ...PLAYER_COLUMNS,
-      'client',
-      'player',
-      'ledger',
-      'seq',
-      'total',
-      'moved',
-      'badge',
-    ];
-    const columns = (m: (name: StepName) => string) =>
-      Object.fromEntries(PLAYER_COLUMNS.map((column) => [column, m(column)])) as PlayerValues;
-    const step = (build: (m: (name: StepName) => string) => Compilable) => template(names, build);
-    this.steps = {
-      binding: step((m) =>
-        db.selectFrom('oauth_clients').select('email').where('client_id', '=', m('client')),
-      ),
-      known: step((m) => db.selectFrom('players').select('id').where('id', '=', m('player'))),
-      upsert: step((m) => this.upsert(columns(m), 'device')),
-      upsertKeepingCoins: step((m) => this.upsert(columns(m), 'kept')),
-      upsertMoving: step((m) => this.upsert(columns(m), m('moved'))),
-      // Writing the ledger's row takes its lock: a second send of the same ledger waits here and
-      // then reads what the first one stored.
-      ledgerRow: step((m) =>
-        db
-          .insertInto('coin_ledgers')
-          .values({ player_id: m('player'), ledger_id: m('ledger'), seq: 0, total: 0 })
-          .onConflict((oc) =>
-            oc
-              .columns(['player_id', 'ledger_id'])
-              .doUpdateSet((eb) => ({ seq: eb.ref('coin_ledgers.seq') })),
-          )
-          .returning(['seq', 'total']),
-      ),
-      ledgerSet: step((m) =>
-        db
-          .updateTable('coin_ledgers')
-          .set({ seq: m('seq') as never, total: m('total') as never })
-          .where('player_id', '=', m('player'))
-          .where('ledger_id', '=', m('ledger')),
-      ),
-      badge: step((m) =>
-        db
-          .updateTable('players')
-          .set({ badge_id: m('badge') as never })
-          .where('id', '=', m('player')),
-      ),
-    };
-    if (group) {
-      this.prepared = Object.fromEntries(
-        Object.entries(this.steps).map(([name, t]) => [name, group.prepare(t.sql)]),
-      ) as Record<Step, BetterSqlite3.Statement>;
-    }
   }
 
   json(row: PlayerRow): PlayerJson {
@@ -218,44 +130,6 @@ export class PlayerStore {
     return this.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /**
-   * Writes the device's values and keeps the higher level and games-won count, so that a
-   * stale device does not undo progress. The coins are the device's, kept as stored, or moved
-   * by a ledger's amount (given as its marker).
-   */
-  private upsert(values: PlayerValues, coins: 'device' | 'kept' | string) {
-    return this.db
-      .insertInto('players')
-      .values(values as never)
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet((eb) => ({
-          name: eb.ref('excluded.name'),
-          picture: eb.ref('excluded.picture'),
-          country: eb.ref('excluded.country'),
-          ...(coins === 'device'
-            ? { coins_hold: eb.ref('excluded.coins_hold') }
-            : coins === 'kept'
-              ? {}
-              : { coins_hold: sql<number>`coalesce(players.coins_hold, 0) + ${coins}` }),
-          user_agent: eb.ref('excluded.user_agent'),
-          updated_at: eb.ref('excluded.updated_at'),
-          level: eb
-            .case()
-            .when('players.level', '>', eb.ref('excluded.level'))
-            .then(eb.ref('players.level'))
-            .else(eb.ref('excluded.level'))
-            .end(),
-          game_won: eb
-            .case()
-            .when('players.game_won', '>', eb.ref('excluded.game_won'))
-            .then(eb.ref('players.game_won'))
-            .else(eb.ref('excluded.game_won'))
-            .end(),
-        })),
-      )
-      .returningAll();
-  }
-
   private values(input: PlayerInput): PlayerValues {
     return {
       id: input.id,
@@ -273,30 +147,14 @@ export class PlayerStore {
     };
   }
 
-  /** Runs a save's steps on SQLite's connection, inside the group's transaction. */
-  private runNow<T>(steps: SaveSteps<T>): T {
-    const prepared = this.prepared!;
-    let next = steps.next();
-    while (!next.done) {
-      const [step, values] = next.value;
-      const statement = prepared[step];
-      const params = this.steps[step].bind(values as Record<StepName, unknown>);
-      let row: Record<string, unknown> | undefined;
-      if (statement.reader) row = statement.get(...params) as Record<string, unknown> | undefined;
-      else statement.run(...params);
-      next = steps.next(row);
-    }
-    return next.value;
-  }
-
   /** Runs a save's steps through Kysely. */
   private async run<T>(db: Kysely<Database>, steps: SaveSteps<T>): Promise<T> {
     let next = steps.next();
     while (!next.done) {
       const [step, values] = next.value;
-      const { sql: text, bind } = this.steps[step];
+      const template = this.templates[step];
       const result = await db.executeQuery<Record<string, unknown>>(
-        CompiledQuery.raw(text, bind(values as Record<StepName, unknown>)),
+        CompiledQuery.raw(template.sql, bind(template, values)),
       );
       next = steps.next(result.rows[0]);
     }
@@ -304,57 +162,46 @@ export class PlayerStore {
   }
 
   /**
-   * Saves the player and grants the badge its level has reached. The badge follows from the
-   * stored level, so a badge write that fails is made good by the next save.
+   * Saves the player and grants the badge its level has reached (see `saveSteps`); the coins
+   * are the device's.
    */
   async save(input: PlayerInput, writer?: Writer): Promise<PlayerRow> {
-    const values = this.values(input);
-    const steps = function* (this: PlayerStore): SaveSteps<PlayerRow> {
-      if (writer) yield* this.checkWriter(writer);
-      const row = (yield ['upsert', values]) as PlayerRow;
-      return yield* this.grantBadge(row);
-    }.call(this);
-    if (this.prepared) return this.group!.run(() => this.runNow(steps));
-    if (this.saving === 'function') return (await this.callSave(input, null, writer)).row;
-    return this.run(this.db, steps);
+    return (await this.saved(input, null, writer)).row;
   }
 
   /**
    * Saves the player with the coins moved by what the device's ledger changed since its last
-   * applied send, so that coins another device added meanwhile stay. A send numbered no higher
-   * than the last applied one (sent again, or overtaken) moves nothing. A player the server
-   * does not know yet takes the device's coins.
+   * applied send (see `saveSteps`); answers how far the ledger was applied.
    */
   async saveCounted(
     input: PlayerInput,
     ledger: CoinLedger,
     writer?: Writer,
   ): Promise<{ row: PlayerRow; ledger: CoinLedger }> {
-    const values = this.values(input);
-    const steps = function* (this: PlayerStore): SaveSteps<{ row: PlayerRow; ledger: CoinLedger }> {
-      if (writer) yield* this.checkWriter(writer);
-      const known = (yield ['known', { player: input.id }]) !== undefined;
-      // A new player's row comes first: the ledger's row refers to it.
-      let row = known ? null : ((yield ['upsert', values]) as PlayerRow);
-      const ofLedger = { player: input.id, ledger: ledger.id };
-      const stored = (yield ['ledgerRow', ofLedger]) as { seq: number; total: number };
-      let applied: CoinLedger = { id: ledger.id, seq: stored.seq, total: stored.total };
-      const moves = ledger.seq > stored.seq;
-      if (moves) {
-        yield ['ledgerSet', { ...ofLedger, seq: ledger.seq, total: ledger.total }];
-        applied = ledger;
-      }
-      row ??= (yield moves
-        ? ['upsertMoving', { ...values, moved: ledger.total - stored.total }]
-        : ['upsertKeepingCoins', values]) as PlayerRow;
-      return { row: yield* this.grantBadge(row), ledger: applied };
-    }.call(this);
-    if (this.prepared) return this.group!.run(() => this.runNow(steps));
-    if (this.saving === 'function') {
-      const { row, ledger: applied } = await this.callSave(input, ledger, writer);
-      return { row, ledger: applied! };
+    const { row, ledger: applied } = await this.saved(input, ledger, writer);
+    return { row, ledger: applied! };
+  }
+
+  private async saved(
+    input: PlayerInput,
+    ledger: CoinLedger | null,
+    writer: Writer | undefined,
+  ): Promise<{ row: PlayerRow; ledger: CoinLedger | null }> {
+    if (this.saving === 'function') return this.callSave(input, ledger, writer);
+    const job: SaveJob = { values: this.values(input), clientId: writer?.clientId ?? null, ledger };
+    let saved: Saved;
+    if (typeof this.saving === 'object') saved = await this.saving.save(job);
+    else if (ledger) {
+      saved = await this.db
+        .transaction()
+        .execute((trx) => this.run(trx, saveSteps(job, this.badges)));
+    } else saved = await this.run(this.db, saveSteps(job, this.badges));
+    if ('refused' in saved) {
+      // Nothing was written: the client is not bound to the player.
+      writer!.check(saved.refused);
+      throw new Error('The save was refused');
     }
-    return this.db.transaction().execute((trx) => this.run(trx, steps));
+    return saved;
   }
 
   /** The save through PostgreSQL's `tavu_save_players`, then the badge it earned. */
@@ -380,7 +227,7 @@ export class PlayerStore {
     });
     // Nothing was written unless the binding names the player.
     writer?.check(saved.bound ?? null);
-    const row = await this.run(this.db, this.grantBadge(saved.player!));
+    const row = await this.run(this.db, grantBadge(saved.player!, this.badges));
     return {
       row,
       ledger: ledger && { id: ledger.id, seq: saved.seq!, total: saved.total! },
@@ -434,20 +281,6 @@ export class PlayerStore {
       }),
     );
     return outcomes;
-  }
-
-  private *checkWriter(writer: Writer): SaveSteps<void> {
-    const bound = yield ['binding', { client: writer.clientId }];
-    writer.check((bound?.email as string | null | undefined) ?? null);
-  }
-
-  private *grantBadge(row: PlayerRow): SaveSteps<PlayerRow> {
-    const earned = this.badges.forLevel(row.level);
-    if (earned && this.badges.orderOf(row.badge_id) < earned.badge_order) {
-      yield ['badge', { player: row.id, badge: earned.id }];
-      row.badge_id = earned.id;
-    }
-    return row;
   }
 
   /** The leaderboard: most coins first. */
