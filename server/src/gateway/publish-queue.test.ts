@@ -172,6 +172,68 @@ describe('publish queue', () => {
     ]);
   });
 
+  describe('with requests out at once', () => {
+    /** A broker whose answers wait until `open`, and a way to wait for its requests. */
+    function heldBroker() {
+      const broker = new FakeBroker();
+      let open = () => undefined as void;
+      broker.gate = new Promise((resolve) => {
+        open = resolve;
+      });
+      const requestsMade = async (count: number) => {
+        for (let turn = 0; turn < 100 && broker.requests.length < count; turn++) {
+          await new Promise((done) => setImmediate(done));
+        }
+        expect(broker.requests.length).toBe(count);
+      };
+      return { broker, open, requestsMade };
+    }
+
+    it("sends other channels' values while one is out, never two batches of a channel", async () => {
+      const { broker, open, requestsMade } = heldBroker();
+      const publish = queueOver(broker, { maxInFlight: 2 });
+      const sent = [publish('channel-a', 'v0')];
+      await requestsMade(1);
+      sent.push(publish('channel-a', 'v1'), publish('channel-b', 'w0'));
+      await requestsMade(2);
+      // Two requests are out: a third channel waits for one of them to be answered.
+      sent.push(publish('channel-c', 'x0'));
+      await requestsMade(2);
+      open();
+      await Promise.all(sent);
+      expect(identities(broker)).toEqual([
+        [{ topic: 'channel-a', producerId: 1n, baseSequence: 0, values: ['v0'] }],
+        [{ topic: 'channel-b', producerId: 1n, baseSequence: 0, values: ['w0'] }],
+        [
+          { topic: 'channel-a', producerId: 1n, baseSequence: 1, values: ['v1'] },
+          { topic: 'channel-c', producerId: 1n, baseSequence: 0, values: ['x0'] },
+        ],
+      ]);
+      expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
+    });
+
+    it('writes once, and before what follows it, a batch sent again beside other requests', async () => {
+      useFakeClock();
+      const { broker, open, requestsMade } = heldBroker();
+      broker.faults.push('answer lost');
+      const publish = queueOver(broker, { maxInFlight: 2 });
+      const sent = [publish('channel-a', 'v0')];
+      await requestsMade(1);
+      sent.push(publish('channel-b', 'w0'), publish('channel-a', 'v1'));
+      await requestsMade(2);
+      open();
+      await onMovingClock(Promise.all(sent));
+      expect(broker.log.get('channel-a')).toEqual(['v0', 'v1']);
+      expect(broker.log.get('channel-b')).toEqual(['w0']);
+      const [first, , ...later] = identities(broker);
+      // The batch whose answer was lost goes again as it was; the broker takes it as a repeat.
+      expect(later[0]).toEqual(first);
+      expect(later.flat().filter((batch) => batch.values.includes('v1'))).toEqual([
+        { topic: 'channel-a', producerId: 1n, baseSequence: 1, values: ['v1'] },
+      ]);
+    });
+  });
+
   it('fails at once the values of a closed socket that wait unsent, and writes the others', async () => {
     const broker = new FakeBroker();
     let open = () => undefined as void;

@@ -1,6 +1,8 @@
 // Publishing for every socket of the process. Each channel has a lane: its values wait in order
 // and go out as one batch at a time, so that they reach the channel in the order they came.
-// Each broker gets one produce request at a time, carrying the next batch of every lane it leads.
+// Each broker gets up to a few produce requests at once (one connection answers them in order),
+// each carrying the next batch of every lane it leads that has none out: a lane still has one
+// batch out at a time, so that a channel's values stay in order whatever the answers do.
 // Writes are idempotent: a batch keeps its producer id and sequence numbers until the broker
 // has answered it, so a batch sent again after a lost answer or a broker restart is recognised
 // by the broker and written once. A batch whose fate stays unknown until its publishers give up
@@ -40,6 +42,8 @@ export interface ProducePort {
 export interface PublishQueueSettings {
   maxBatchRecords: number;
   maxBatchBytes: number;
+  /** Produce requests out at once to one broker. */
+  maxInFlight: number;
   /** Lanes kept before idle ones are dropped. */
   maxIdleLanes: number;
   laneIdleMs: number;
@@ -49,6 +53,8 @@ export interface PublishQueueSettings {
 export const defaultPublishSettings: PublishQueueSettings = {
   maxBatchRecords: 100,
   maxBatchBytes: 256 * 1024,
+  // As Kafka's own producer: the broker reads the next request while it answers one.
+  maxInFlight: 5,
   maxIdleLanes: 2_000,
   laneIdleMs: 5 * 60_000,
   sweepEveryMs: 60_000,
@@ -109,6 +115,8 @@ class Lane {
   needsNewId = false;
   location: TopicLocation | undefined;
   locating = false;
+  /** Its batch is in a request under way. */
+  sending = false;
   notBefore = 0;
   lastFailure: unknown;
   readonly backoff = new Backoff();
@@ -124,7 +132,10 @@ class Lane {
 interface Sender {
   /** The lanes of this broker that have values waiting. */
   active: Set<Lane>;
-  busy: boolean;
+  /** Requests under way. */
+  inFlight: number;
+  /** A request is about to be made up. */
+  scheduled: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -234,7 +245,7 @@ export class PublishQueue {
   #sender(node: number): Sender {
     let sender = this.#senders.get(node);
     if (!sender) {
-      sender = { active: new Set(), busy: false, timer: undefined };
+      sender = { active: new Set(), inFlight: 0, scheduled: false, timer: undefined };
       this.#senders.set(node, sender);
     }
     return sender;
@@ -242,39 +253,50 @@ export class PublishQueue {
 
   #wake(node: number): void {
     const sender = this.#sender(node);
-    if (sender.busy || this.#signal.aborted) return;
+    if (sender.scheduled || sender.inFlight >= this.#settings.maxInFlight) return;
+    if (this.#signal.aborted) return;
     clearTimeout(sender.timer);
     sender.timer = undefined;
-    sender.busy = true;
+    sender.scheduled = true;
     // Values published in the same turn of the event loop share the request.
-    setImmediate(() => void this.#send(node, sender));
+    setImmediate(() => {
+      sender.scheduled = false;
+      void this.#send(node, sender);
+    });
   }
 
+  /** One request: the next batch of every lane of the broker that has none out. */
   async #send(node: number, sender: Sender): Promise<void> {
-    try {
-      while (!this.#signal.aborted) {
-        const now = Date.now();
-        const ready: Lane[] = [];
-        for (const lane of sender.active) {
-          this.#expire(lane, now);
-          if (lane.idle || lane.location?.leader !== node) sender.active.delete(lane);
-          else if (lane.notBefore <= now) ready.push(lane);
-        }
-        if (ready.length === 0) break;
-        const batches: [Lane, Batch][] = [];
-        await Promise.all(
-          ready.map(async (lane) => {
-            const batch = await this.#batchOf(lane);
-            if (batch) batches.push([lane, batch]);
-          }),
-        );
-        if (batches.length === 0) continue;
-        await this.#produce(node, batches);
-      }
-    } finally {
-      sender.busy = false;
+    if (this.#signal.aborted) return;
+    const now = Date.now();
+    const ready: Lane[] = [];
+    for (const lane of sender.active) {
+      if (lane.sending) continue;
+      this.#expire(lane, now);
+      if (lane.idle || lane.location?.leader !== node) sender.active.delete(lane);
+      else if (lane.notBefore <= now) ready.push(lane);
     }
-    this.#scheduleRetry(node, sender);
+    if (ready.length === 0) {
+      if (sender.inFlight === 0) this.#scheduleRetry(node, sender);
+      return;
+    }
+    sender.inFlight += 1;
+    for (const lane of ready) lane.sending = true;
+    try {
+      const batches: [Lane, Batch][] = [];
+      await Promise.all(
+        ready.map(async (lane) => {
+          const batch = await this.#batchOf(lane);
+          if (batch) batches.push([lane, batch]);
+        }),
+      );
+      if (batches.length > 0) await this.#produce(node, batches);
+    } finally {
+      for (const lane of ready) lane.sending = false;
+      sender.inFlight -= 1;
+    }
+    // The answered lanes may have more waiting, or a wait before they try again.
+    this.#wake(node);
   }
 
   /** Re-runs the sender when a waiting lane may try again, or one of its values runs out of time. */
