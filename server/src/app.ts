@@ -154,7 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const badges = await BadgeCatalog.load(db);
   if (database.sqlite) {
     saves = new SaveThread({
-      dbFile: config.dbFile,
+      dbFile: database.sqlite.name,
       templates: saveTemplates(db),
       badges: badges.rows(),
     });

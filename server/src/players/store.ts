@@ -95,7 +95,7 @@ export class PlayerStore {
   private readonly functionSaves: TurnBatch<SaveCall, SavedByFunction> | null;
 
   /**
-   * How saves run: in a thread of their own that runs each turn's saves in one transaction
+   * How saves run: in a thread of their own, where the saves waiting share a transaction
    * (SQLite), as calls of the database's own save function (PostgreSQL), or statement by
    * statement in a transaction of their own (any engine, where saves are rare).
    */
